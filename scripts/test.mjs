@@ -1,0 +1,23 @@
+// Type-checks, builds and runs every test file (node's runner needs explicit files).
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+const find = (dir) => readdirSync(dir).flatMap((name) => {
+  const p = join(dir, name);
+  if (statSync(p).isDirectory()) return name === 'fakes' || name === 'support' ? [] : find(p);
+  return name.endsWith('.test.ts') ? [p] : [];
+});
+
+const only = process.argv.slice(2);
+const files = only.length ? only : find('test').sort();
+if (!only.length) {
+  run('npx', ['tsc', '-b']);
+  run('node', ['scripts/build.mjs']);
+}
+run('node', ['--import', 'tsx', '--test', '--test-concurrency=8', ...files]);

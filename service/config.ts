@@ -1,0 +1,119 @@
+/**
+ * The compiled-in configuration. Every outside address lives here and nowhere else;
+ * a build may override any field (see scripts/build.mjs), and tests build their own
+ * with `makeConfig` pointing at loopback fakes.
+ */
+
+export type NetworkKey = 'testnet' | 'devnet' | 'mainnet';
+
+export interface NetworkConfig {
+  label: string;
+  chain: string;
+  grpc: string;
+  graphql: string;
+  explorer: string;
+}
+
+export interface KovaConfig {
+  /** Keys in display order. */
+  networks: Record<NetworkKey, NetworkConfig>;
+  defaultNetwork: NetworkKey;
+  nodeProviders: Record<string, { label: string; grpc: Partial<Record<NetworkKey, string>> }>;
+  providerRoles: Record<string, string[]>;
+  autolockChoices: number[];
+  services: {
+    blocklistBase: string;
+    coingecko: string;
+    geckoterminal: string;
+    suipump: string;
+    aggregator: string;
+    pyth: string;
+    versionFile: string;
+    website: string;
+    nftGateways: { walrus: string; ipfs: string; arweave: string };
+    googleAuth: string;
+    enokiApi: string;
+  };
+  [section: string]: unknown;
+}
+
+export const defaultConfig: KovaConfig = {
+  networks: {
+    testnet: {
+      label: 'Testnet',
+      chain: 'sui:testnet',
+      grpc: 'https://fullnode.testnet.sui.io:443',
+      graphql: 'https://graphql.testnet.sui.io/graphql',
+      explorer: 'https://suiscan.xyz/testnet',
+    },
+    devnet: {
+      label: 'Devnet',
+      chain: 'sui:devnet',
+      grpc: 'https://fullnode.devnet.sui.io:443',
+      graphql: 'https://graphql.devnet.sui.io/graphql',
+      explorer: 'https://suiscan.xyz/devnet',
+    },
+    mainnet: {
+      label: 'Mainnet',
+      chain: 'sui:mainnet',
+      grpc: 'https://fullnode.mainnet.sui.io:443',
+      graphql: 'https://graphql.mainnet.sui.io/graphql',
+      explorer: 'https://suiscan.xyz/mainnet',
+    },
+  },
+  defaultNetwork: 'mainnet',
+  nodeProviders: {
+    mysten: {
+      label: 'Sui (Mysten Labs)',
+      grpc: {
+        testnet: 'https://fullnode.testnet.sui.io:443',
+        devnet: 'https://fullnode.devnet.sui.io:443',
+        mainnet: 'https://fullnode.mainnet.sui.io:443',
+      },
+    },
+  },
+  providerRoles: { coins: ['mysten'], nfts: ['mysten'], tx: ['mysten'] },
+  autolockChoices: [15, 30, 60, 240],
+  services: {
+    blocklistBase: 'https://raw.githubusercontent.com/MystenLabs/wallet_blocklist/main',
+    coingecko: 'https://api.coingecko.com/api/v3',
+    geckoterminal: 'https://api.geckoterminal.com/api/v2',
+    suipump: 'https://suipump.example/api',
+    aggregator: 'https://api-sui.cetus.zone/router_v3',
+    pyth: 'https://hermes.pyth.network',
+    versionFile: 'https://kova.example/version.json',
+    website: 'https://kova.example',
+    nftGateways: {
+      walrus: 'https://aggregator.walrus-mainnet.walrus.space/v1/blobs',
+      ipfs: 'https://ipfs.io/ipfs',
+      arweave: 'https://arweave.net',
+    },
+    googleAuth: 'https://accounts.google.com/o/oauth2/v2/auth',
+    enokiApi: 'https://api.enoki.mystenlabs.com/v1',
+  },
+};
+
+type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };
+
+export function mergeConfig<T>(base: T, override: DeepPartial<T> | Record<string, unknown> | undefined): T {
+  if (!override) return base;
+  const out: any = Array.isArray(base) ? [...(base as any)] : { ...(base as any) };
+  for (const [k, v] of Object.entries(override)) {
+    const b = (base as any)?.[k];
+    out[k] = v && typeof v === 'object' && !Array.isArray(v) && b && typeof b === 'object' && !Array.isArray(b)
+      ? mergeConfig(b, v as any)
+      : v;
+  }
+  return out;
+}
+
+export function makeConfig(override?: DeepPartial<KovaConfig> | Record<string, unknown>): KovaConfig {
+  return mergeConfig(defaultConfig, override);
+}
+
+declare const __KOVA_CONFIG_OVERRIDE__: Record<string, unknown> | undefined;
+
+/** The configuration this build was compiled with. */
+export const config: KovaConfig = makeConfig(
+  typeof __KOVA_CONFIG_OVERRIDE__ !== 'undefined' ? __KOVA_CONFIG_OVERRIDE__ : undefined,
+);

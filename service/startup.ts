@@ -1,0 +1,62 @@
+import type { ServiceContext } from './context.ts';
+import { startBlocklists } from './blocklist.ts';
+import { runIntegrityCheck } from './integrity.ts';
+import { lockWallet } from './lock.ts';
+import { routeServiceMessage } from './router.ts';
+import { rejectApprovalsIn } from './sites.ts';
+import { sweepPrepared } from './prepared.ts';
+import { startupState } from './startup-state.ts';
+import { setLanguage } from './text/translate.ts';
+import { readSetting } from './wallet-state.ts';
+
+export const preparedSweepMs = 60_000;
+
+/** Applies the toolbar-click choice where the platform has a side panel. */
+export async function applyPanelOnClick(ctx: ServiceContext, on: boolean): Promise<void> {
+  if (!ctx.sidePanel) return;
+  await ctx.sidePanel.setPanelBehavior({ openPanelOnActionClick: on }).catch(() => {});
+  await ctx.action.setPopup({ popup: on ? '' : 'popup.html' }).catch(() => {});
+}
+
+export interface StartedService {
+  stop(): void;
+}
+
+export function startService(ctx: ServiceContext): StartedService {
+  const st = startupState(ctx);
+  for (const area of [ctx.session, ctx.local]) {
+    try {
+      Promise.resolve(area.setAccessLevel?.({ accessLevel: 'TRUSTED_CONTEXTS' })).catch(() => {});
+    } catch { /* older platforms throw at once */ }
+  }
+  if (ctx.sidePanel) {
+    readSetting(ctx, 'panelOnClick', false).then((on) => applyPanelOnClick(ctx, on === true)).catch(() => {});
+  }
+  ctx.idle?.onStateChanged.addListener((state) => {
+    if (state === 'locked') lockWallet(ctx).catch((e) => ctx.warn(`Kova: lock failed: ${String(e)}`));
+  });
+  startBlocklists(ctx);
+  st.integrityCheck = runIntegrityCheck(ctx).catch(() => ({ status: 'dev' }));
+  st.languageReady = readSetting<unknown>(ctx, 'lang', 'en')
+    .then((lang) => setLanguage(lang || 'en'))
+    .catch(() => setLanguage('en'));
+  ctx.onStorageChanged.addListener((changes, area) => {
+    if (area === 'local' && changes.lang) setLanguage((changes.lang.newValue as string) || 'en');
+  });
+  ctx.alarms.onAlarm.addListener((alarm) => {
+    if (alarm.name === 'autolock') lockWallet(ctx).catch((e) => ctx.warn(`Kova: lock failed: ${String(e)}`));
+  });
+  ctx.windows.onRemoved.addListener((windowId) => rejectApprovalsIn(ctx, { windowId }));
+  ctx.tabs.onRemoved.addListener((tabId) => rejectApprovalsIn(ctx, { tabId }));
+  st.ownOrigin = new URL(ctx.runtime.getURL('')).origin;
+  const listener = (message: unknown, sender: any, answer: (v: unknown) => void) =>
+    routeServiceMessage(ctx, message, sender, answer);
+  ctx.runtime.onMessage.addListener(listener);
+  const sweep = setInterval(() => sweepPrepared(ctx), preparedSweepMs);
+  return {
+    stop() {
+      clearInterval(sweep);
+      ctx.runtime.onMessage.removeListener(listener);
+    },
+  };
+}

@@ -1,0 +1,17 @@
+import type { MessageSender, ServiceContext } from './context.ts';
+import { coreRequests } from './core-requests.ts';
+
+export interface RequestEntry {
+  run(ctx: ServiceContext, req: Record<string, any>, sender: MessageSender): Promise<unknown> | unknown;
+  /** Fails with "err.locked" when no signer exists for the active account. */
+  unlocked?: true;
+  /** Restarts the auto-lock countdown (when unlocked) before running. */
+  activity?: true;
+}
+
+export type RequestTable = Record<string, RequestEntry>;
+
+/** Every request type of the screens; each area contributes its own entries. */
+export const requestTable: RequestTable = {
+  ...coreRequests,
+};

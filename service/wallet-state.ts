@@ -1,0 +1,77 @@
+import type { ServiceContext } from './context.ts';
+import { accountColors } from './text/colors.ts';
+import { isUnlocked, autolockMinutes } from './lock.ts';
+import { blocklistCounts } from './blocklist.ts';
+import { ensureCheckup } from './checkup.ts';
+import { integrityResult } from './startup-state.ts';
+
+/** A stored setting counts as missing when absent or null; empty text and false are values. */
+export function orFallback<T>(value: unknown, fallback: T): T {
+  return value === undefined || value === null ? fallback : (value as T);
+}
+
+export async function readSetting<T>(ctx: ServiceContext, key: string, fallback: T): Promise<T> {
+  const got = await ctx.local.get(key);
+  return orFallback(got[key], fallback);
+}
+
+export interface AccountView {
+  name: string;
+  address: string;
+  source: string;
+  mega: boolean;
+  email: string | null;
+  index: number;
+  n: number;
+  color: string;
+  avatar: unknown;
+}
+
+export function accountView(rec: Record<string, any>, i: number): AccountView {
+  return {
+    name: rec.name,
+    address: rec.address,
+    source: rec.source,
+    mega: rec.mega === true,
+    email: typeof rec.email === 'string' ? rec.email : rec.zk?.email ?? null,
+    index: rec.index,
+    n: typeof rec.n === 'number' ? rec.n : 0,
+    color: typeof rec.color === 'string' && rec.color ? rec.color : accountColors[i % accountColors.length],
+    avatar: rec.avatar ?? null,
+  };
+}
+
+export async function walletState(ctx: ServiceContext) {
+  const stored = await ctx.local.get([
+    'vault', 'accounts', 'active', 'network', 'backupPending', 'lang', 'theme', 'panelOnClick', 'sound',
+  ]);
+  const unlocked = await isUnlocked(ctx);
+  const accounts = Array.isArray(stored.accounts) ? stored.accounts : [];
+  const networks: Record<string, string> = {};
+  for (const [k, n] of Object.entries(ctx.config.networks)) networks[k] = n.label;
+  const [checkup, autolock, blocklist, integrity] = await Promise.all([
+    unlocked ? ensureCheckup(ctx) : Promise.resolve(null),
+    autolockMinutes(ctx),
+    blocklistCounts(ctx),
+    integrityResult(ctx),
+  ]);
+  return {
+    hasVault: stored.vault !== undefined && stored.vault !== null,
+    unlocked,
+    address: orFallback<string | null>(stored.active, null),
+    accounts: accounts.map((a: any, i: number) => accountView(a, i)),
+    network: orFallback(stored.network, 'mainnet'),
+    backupPending: orFallback<string[]>(stored.backupPending, []),
+    checkup,
+    autolock,
+    lang: orFallback(stored.lang, 'en'),
+    theme: orFallback(stored.theme, 'light'),
+    panelOnClick: orFallback(stored.panelOnClick, false),
+    sound: orFallback(stored.sound, 'full'),
+    blocklist,
+    integrity,
+    networks,
+  };
+}
+
+export type WalletState = Awaited<ReturnType<typeof walletState>>;

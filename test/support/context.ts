@@ -1,0 +1,52 @@
+import { createContext, type ServiceContext } from '../../service/context.ts';
+import { makeConfig, type KovaConfig } from '../../service/config.ts';
+import { createPhonePlatform, type PhonePlatform } from '../../service/platform/adapter.ts';
+import { MemoryPageStorage } from '../../service/platform/storage.ts';
+
+export interface TestClock { now(): number; advance(ms: number): void; set(ms: number): void }
+
+export function makeClock(start = 1_750_000_000_000): TestClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => { t += ms; }, set: (ms) => { t = ms; } };
+}
+
+export interface TestContext extends ServiceContext {
+  platform: PhonePlatform;
+  pageStorage: MemoryPageStorage;
+  clock: TestClock;
+  warnings: string[];
+}
+
+export interface TestContextOptions {
+  config?: Parameters<typeof makeConfig>[0];
+  fullConfig?: KovaConfig;
+  clock?: TestClock;
+  fetch?: typeof fetch;
+  pageStorage?: MemoryPageStorage;
+  origin?: string;
+}
+
+/** A service context over the phone adapter with in-memory page storage and a settable clock. */
+export function makeTestContext(opts: TestContextOptions = {}): TestContext {
+  const clock = opts.clock ?? makeClock();
+  const pageStorage = opts.pageStorage ?? new MemoryPageStorage();
+  const warnings: string[] = [];
+  const platform = createPhonePlatform({
+    origin: opts.origin ?? 'http://127.0.0.1:8080',
+    pageStorage,
+    warn: (t) => warnings.push(t),
+  });
+  const ctx = createContext(platform, {
+    config: opts.fullConfig ?? makeConfig(opts.config),
+    now: clock.now,
+    fetch: opts.fetch,
+    warn: (t) => warnings.push(t),
+  }) as TestContext;
+  ctx.pageStorage = pageStorage;
+  ctx.clock = clock;
+  ctx.warnings = warnings;
+  return ctx;
+}
+
+/** Lets zero-delay timers (change announcements) run. */
+export const nextTurn = () => new Promise((r) => setTimeout(r, 0));
