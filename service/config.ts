@@ -34,6 +34,14 @@ export interface KovaConfig {
     googleAuth: string;
     enokiApi: string;
   };
+  /** Build settings that appear inside catalogue texts. */
+  texts: {
+    supportEmail: string;
+    /** Host name of the launchpad's web site, as users type it. */
+    launchpadAddress: string;
+    /** Site name of the second launchpad (its web domain). */
+    secondLaunchpadName: string;
+  };
   [section: string]: unknown;
 }
 
@@ -90,6 +98,11 @@ export const defaultConfig: KovaConfig = {
     },
     googleAuth: 'https://accounts.google.com/o/oauth2/v2/auth',
     enokiApi: 'https://api.enoki.mystenlabs.com/v1',
+  },
+  texts: {
+    supportEmail: 'support@kova.example',
+    launchpadAddress: 'suipump.example',
+    secondLaunchpadName: 'blast.example',
   },
 };
 
