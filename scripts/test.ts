@@ -3,12 +3,12 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const run = (cmd, args) => {
+const run = (cmd: string, args: string[]) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-const find = (dir) => readdirSync(dir).flatMap((name) => {
+const find = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
   const p = join(dir, name);
   if (statSync(p).isDirectory()) return name === 'fakes' || name === 'support' ? [] : find(p);
   return name.endsWith('.test.ts') ? [p] : [];
@@ -18,6 +18,6 @@ const only = process.argv.slice(2);
 const files = only.length ? only : find('test').sort();
 if (!only.length) {
   run('npx', ['tsc', '-b']);
-  run('node', ['scripts/build.mjs']);
+  run('node', ['--import', 'tsx', 'scripts/build.ts']);
 }
 run('node', ['--import', 'tsx', '--test', '--test-concurrency=8', ...files]);

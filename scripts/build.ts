@@ -1,0 +1,120 @@
+// One build for both hosts: the unpacked extension and the phone page.
+import * as esbuild from 'esbuild';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildManifest } from '../service/manifest.ts';
+import { makeConfig } from '../service/config.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface BuildOptions {
+  outDir?: string;
+  /** Deep-merged over the compiled-in configuration (tests point it at loopback fakes). */
+  configOverride?: Record<string, unknown>;
+  minify?: boolean;
+}
+
+export interface BuildResult { extensionDir: string; phoneDir: string }
+
+const pages = ['popup', 'panel', 'approve'] as const;
+
+function html(title: string, script: string, bodyClass = ''): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${title}</title>
+<link rel="stylesheet" href="styles.css">
+</head>
+<body${bodyClass ? ` class="${bodyClass}"` : ''}>
+<div id="app"></div>
+<script type="module" src="${script}"></script>
+</body>
+</html>
+`;
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+/** Written last, and not among its own files. */
+function writeBuildInfo(dir: string, version: string, now: Date): void {
+  const files: Record<string, string> = {};
+  for (const p of walk(dir).sort()) {
+    const rel = relative(dir, p).split('\\').join('/');
+    if (rel === 'build-info.json') continue;
+    files[rel] = createHash('sha256').update(readFileSync(p)).digest('hex');
+  }
+  const fingerprint = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16);
+  writeFileSync(join(dir, 'build-info.json'), JSON.stringify({ version, builtAt: now.toISOString(), fingerprint, files }, null, 2) + '\n');
+}
+
+function copyStatic(dir: string): void {
+  for (const sub of ['icons', 'sounds', 'dapp-icons', 'img']) {
+    const from = join(root, 'public', sub);
+    if (existsSync(from)) cpSync(from, join(dir, sub), { recursive: true });
+  }
+  const styles = join(root, 'public', 'styles.css');
+  if (existsSync(styles)) cpSync(styles, join(dir, 'styles.css'));
+}
+
+export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
+  const outDir = resolve(opts.outDir ?? join(root, 'dist'));
+  const extensionDir = join(outDir, 'extension');
+  const phoneDir = join(outDir, 'phone');
+  rmSync(extensionDir, { recursive: true, force: true });
+  rmSync(phoneDir, { recursive: true, force: true });
+  mkdirSync(extensionDir, { recursive: true });
+  mkdirSync(phoneDir, { recursive: true });
+  const cfg = makeConfig(opts.configOverride);
+  const common: esbuild.BuildOptions = {
+    bundle: true,
+    target: ['chrome116'],
+    platform: 'browser',
+    sourcemap: false,
+    minify: opts.minify ?? false,
+    legalComments: 'none',
+    logLevel: 'warning',
+    define: { __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null) },
+  };
+  const src = (p: string) => join(root, 'public', p);
+  await Promise.all([
+    // The manifest's background record has no module type: a classic script.
+    esbuild.build({ ...common, format: 'iife', entryPoints: { background: src('background.ts') }, outdir: extensionDir }),
+    esbuild.build({ ...common, format: 'iife', entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
+    esbuild.build({
+      ...common, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
+      entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
+    }),
+    esbuild.build({ ...common, format: 'esm', entryPoints: { index: src('index.ts') }, outdir: phoneDir }),
+  ]);
+  for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`));
+  writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile'));
+  const manifest = buildManifest(cfg);
+  writeFileSync(join(extensionDir, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
+  mkdirSync(join(extensionDir, '_locales', 'en'), { recursive: true });
+  writeFileSync(join(extensionDir, '_locales', 'en', 'messages.json'), JSON.stringify({
+    extDescription: { message: 'Self-custody wallet for the Sui blockchain.' },
+  }, null, 2) + '\n');
+  copyStatic(extensionDir);
+  copyStatic(phoneDir);
+  const now = new Date();
+  writeBuildInfo(extensionDir, manifest.version, now);
+  writeBuildInfo(phoneDir, manifest.version, now);
+  return { extensionDir, phoneDir };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf('--config');
+  const override = i > 0 ? JSON.parse(readFileSync(process.argv[i + 1], 'utf8')) : undefined;
+  build({ configOverride: override }).then((r) => {
+    console.log(`built ${relative(process.cwd(), r.extensionDir)} and ${relative(process.cwd(), r.phoneDir)}`);
+  }).catch((e) => { console.error(e); process.exit(1); });
+}
