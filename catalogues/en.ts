@@ -8,4 +8,5 @@ export const englishCatalogue: MessageCatalogue = {
   "err.badAmount": "Invalid amount",
   "err.maxDecimals": "Up to {n} decimals",
   "err.network": "The Sui network rejected the operation: {msg}",
+  "err.unknown": "Unknown error",
 };

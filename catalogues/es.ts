@@ -8,4 +8,5 @@ export const spanishCatalogue: MessageCatalogue = {
   "err.badAmount": "Monto inválido",
   "err.maxDecimals": "Máximo {n} decimales",
   "err.network": "La red Sui rechazó la operación: {msg}",
+  "err.unknown": "Error desconocido",
 };

@@ -8,4 +8,5 @@ export const portugueseCatalogue: MessageCatalogue = {
   "err.badAmount": "Valor inválido",
   "err.maxDecimals": "No máximo {n} casas decimais",
   "err.network": "A rede Sui rejeitou a operação: {msg}",
+  "err.unknown": "Erro desconhecido",
 };

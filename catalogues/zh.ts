@@ -8,4 +8,5 @@ export const chineseCatalogue: MessageCatalogue = {
   "err.badAmount": "金额无效",
   "err.maxDecimals": "最多 {n} 位小数",
   "err.network": "Sui 网络拒绝了此操作：{msg}",
+  "err.unknown": "未知错误",
 };
