@@ -52,7 +52,7 @@ function writeBuildInfo(dir: string, version: string, now: Date): void {
     if (rel === 'build-info.json') continue;
     files[rel] = createHash('sha256').update(readFileSync(p)).digest('hex');
   }
-  const fingerprint = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16);
+  const fingerprint = createHash('sha256').update(JSON.stringify({ version, files })).digest('hex');
   writeFileSync(join(dir, 'build-info.json'), JSON.stringify({ version, builtAt: now.toISOString(), fingerprint, files }, null, 2) + '\n');
 }
 

@@ -1,5 +1,6 @@
 import type { MessageSender, ServiceContext } from './context.ts';
 import { coreRequests } from './core-requests.ts';
+import { checkupRequests } from './checkup-requests.ts';
 
 export interface RequestEntry {
   run(ctx: ServiceContext, req: Record<string, any>, sender: MessageSender): Promise<unknown> | unknown;
@@ -14,4 +15,5 @@ export type RequestTable = Record<string, RequestEntry>;
 /** Every request type of the screens; each area contributes its own entries. */
 export const requestTable: RequestTable = {
   ...coreRequests,
+  ...checkupRequests,
 };

@@ -100,7 +100,7 @@ describe('replies', () => {
   test('getState waits for the first integrity result', async () => {
     const { ctx, stop } = started();
     try {
-      let finish!: (r: { status: string }) => void;
+      let finish!: (r: { status: 'ok' }) => void;
       startupState(ctx).integrityCheck = new Promise((r) => { finish = r; });
       let answered = false;
       const pending = ctx.platform.runtime.sendMessage({ type: 'getState' }).then((r) => { answered = true; return r; });

@@ -1,0 +1,39 @@
+import type { RequestTable } from './table.ts';
+import { collectCheckupInfo, readCheckup, doneDays, laterDays } from './checkup.ts';
+import { checkForUpdate, dayMs, isVersionText } from './update.ts';
+import { runIntegrityCheck } from './integrity.ts';
+import { startupState } from './startup-state.ts';
+import { i18nError } from './text/errors.ts';
+
+export const checkupRequests: RequestTable = {
+  checkupInfo: { unlocked: true, run: (ctx, req) => collectCheckupInfo(ctx, req.platform) },
+  updateInfo: { run: (ctx, req) => checkForUpdate(ctx, req.platform) },
+  dismissUpdate: {
+    run: async (ctx, req) => {
+      const version = req.version ?? '';
+      if (!isVersionText(version)) throw i18nError('err.badRequest');
+      await ctx.local.set({ updateDismissed: version });
+      return { ok: true };
+    },
+  },
+  checkupLater: {
+    run: async (ctx) => {
+      await ctx.local.set({ checkup: { next: ctx.now() + laterDays * dayMs } });
+      return { checkup: await readCheckup(ctx) };
+    },
+  },
+  checkupDone: {
+    run: async (ctx) => {
+      const now = ctx.now();
+      await ctx.local.set({ checkup: { next: now + doneDays * dayMs, at: now } });
+      return { checkup: await readCheckup(ctx) };
+    },
+  },
+  recheckIntegrity: {
+    run: async (ctx) => {
+      const check = runIntegrityCheck(ctx);
+      startupState(ctx).integrityCheck = check;
+      return check;
+    },
+  },
+};
