@@ -1,4 +1,5 @@
 /** Errors meant for users: a catalogue key with variables, or a code naming the key "err." + code. */
+import { translate, type TranslateVars } from './translate.ts';
 
 export type TextVars = Record<string, string | number | bigint | boolean | null | undefined>;
 
@@ -24,30 +25,62 @@ export function codedError(message: string, code: string, vars?: TextVars): Code
   return e;
 }
 
+function field(e: unknown, name: string): unknown {
+  return e !== null && (typeof e === 'object' || typeof e === 'function') ? (e as Record<string, unknown>)[name] : undefined;
+}
+
 export function isI18nError(e: unknown): e is I18nError {
-  return e instanceof Error && typeof (e as I18nError).i18n?.key === 'string';
+  return typeof field(field(e, 'i18n'), 'key') === 'string';
+}
+
+/** Outside components may carry numeric codes (gRPC statuses); they name keys the same way. */
+function codeOf(e: unknown): string | undefined {
+  const code = field(e, 'code');
+  if (typeof code === 'string') return code || undefined;
+  if (typeof code === 'number' && Number.isFinite(code)) return String(code);
+  return undefined;
+}
+
+function messageOf(e: unknown): string {
+  const message = field(e, 'message');
+  return typeof message === 'string' ? message : '';
 }
 
 /** The catalogue key an error will be rendered from, when it has one (for tests and branching). */
 export function errorKey(e: unknown): string | undefined {
-  if (isI18nError(e)) return e.i18n.key;
-  const code = (e as CodedError | undefined)?.code;
-  return typeof code === 'string' && code ? `err.${code}` : undefined;
+  try {
+    if (isI18nError(e)) return e.i18n.key;
+    const code = codeOf(e);
+    return code === undefined ? undefined : `err.${code}`;
+  } catch {
+    return undefined;
+  }
 }
 
-import { translate } from './translate.ts';
-
-/** The text a failed reply carries. */
-export function errorText(error: unknown): string {
-  if (isI18nError(error)) return translate(error.i18n.key, error.i18n.vars ?? {});
-  const code = (error as CodedError | undefined)?.code;
-  const message = error instanceof Error ? error.message : '';
-  if (typeof code === 'string' && code) {
-    const k = `err.${code}`;
-    const t = translate(k, (error as CodedError).vars ?? {});
-    if (t !== k) return t;
-    if (message && message !== k) return translate('err.network', { msg: message });
+function plainText(e: unknown): string {
+  try {
+    return String(e);
+  } catch {
+    // values without a text form (a null-prototype object, for one)
+    return translate('err.unknown');
   }
-  if (message) return message;
-  return String(error);
+}
+
+/** The text a failed reply carries; never throws, whatever was thrown. */
+export function errorText(error: unknown): string {
+  try {
+    if (isI18nError(error)) return translate(error.i18n.key, error.i18n.vars ?? {});
+    const message = messageOf(error);
+    const code = codeOf(error);
+    if (code !== undefined) {
+      const k = `err.${code}`;
+      const t = translate(k, (field(error, 'vars') ?? {}) as TranslateVars);
+      if (t !== k) return t;
+      if (message && message !== k) return translate('err.network', { msg: message });
+    }
+    if (message) return message;
+    return plainText(error);
+  } catch {
+    return translate('err.unknown');
+  }
 }
