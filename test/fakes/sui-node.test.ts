@@ -65,7 +65,7 @@ test('owned objects page through with cursors and filter by type', async () => {
   const seen: string[] = [];
   let cursor: string | null = null;
   do {
-    const page = await clients.text.core.listOwnedObjects({ owner, type: '0xabc::card::Card', limit: 3, cursor });
+    const page: Awaited<ReturnType<SuiGrpcClient['core']['listOwnedObjects']>> = await clients.text.core.listOwnedObjects({ owner, type: '0xabc::card::Card', limit: 3, cursor });
     seen.push(...page.objects.map((o) => o.objectId));
     cursor = page.hasNextPage ? page.cursor : null;
   } while (cursor);
