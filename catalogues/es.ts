@@ -1,12 +1,5 @@
-import type { MessageCatalogue } from './index.ts';
+import type { MessageCatalogue } from './types.ts';
+import { walletEs } from './wallet-es.ts';
+import { txEs } from './tx-es.ts';
 
-export const spanishCatalogue: MessageCatalogue = {
-  "set.delete@m": "Eliminar la billetera de este teléfono",
-  "set.delete": "Eliminar la billetera de este navegador",
-  "send.balance": "saldo {amount}",
-  "err.tooManyAttempts": "Demasiadas contraseñas incorrectas. Espera {s} segundos e inténtalo de nuevo.",
-  "err.badAmount": "Monto inválido",
-  "err.maxDecimals": "Máximo {n} decimales",
-  "err.network": "La red Sui rechazó la operación: {msg}",
-  "err.unknown": "Error desconocido",
-};
+export const spanishCatalogue: MessageCatalogue = { ...walletEs, ...txEs };
