@@ -11,3 +11,8 @@ export async function handleSiteRequest(ctx: ServiceContext, origin: string, met
 export function rejectApprovalsIn(ctx: ServiceContext, where: { windowId?: number; tabId?: number }): void {
   void ctx; void where;
 }
+
+/** Sends "kova:accounts" to every open site page with the accounts it may see. */
+export async function pushAccountsToSites(ctx: ServiceContext): Promise<void> {
+  void ctx;
+}

@@ -1,6 +1,7 @@
 import type { MessageSender, ServiceContext } from './context.ts';
 import { coreRequests } from './core-requests.ts';
 import { checkupRequests } from './checkup-requests.ts';
+import { vaultRequests } from './vault-requests.ts';
 
 export interface RequestEntry {
   run(ctx: ServiceContext, req: Record<string, any>, sender: MessageSender): Promise<unknown> | unknown;
@@ -16,4 +17,5 @@ export type RequestTable = Record<string, RequestEntry>;
 export const requestTable: RequestTable = {
   ...coreRequests,
   ...checkupRequests,
+  ...vaultRequests,
 };
