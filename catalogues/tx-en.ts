@@ -253,6 +253,7 @@ export const txEn = {
   'err.expired': 'The transaction expired, prepare it again',
   'err.accountChanged': 'You changed account after preparing it: prepare it again',
   'err.txFailed': 'The transaction failed: {err}',
+  'err.txUnknown': 'The network did not confirm the transaction in time. It may still go through: check your activity ({id}) before sending again.',
   'err.otherSender': 'The transaction was built for another address',
   'err.unknown': 'Unknown error',
   // swaps and launchpads

@@ -254,6 +254,7 @@ export const txEs: Record<TxKey, string> = {
   'err.expired': 'La transacción venció, prepárala de nuevo',
   'err.accountChanged': 'Cambiaste de cuenta después de prepararla: prepárala de nuevo',
   'err.txFailed': 'La transacción falló: {err}',
+  'err.txUnknown': 'La red no confirmó la transacción a tiempo. Puede que igual se realice: revisa tu actividad ({id}) antes de volver a enviar.',
   'err.otherSender': 'La transacción se armó para otra dirección',
   'err.unknown': 'Error desconocido',
   // intercambios y launchpads

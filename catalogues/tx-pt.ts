@@ -254,6 +254,7 @@ export const txPt: Record<TxKey, string> = {
   'err.expired': 'A transação expirou, prepare-a de novo',
   'err.accountChanged': 'Você trocou de conta depois de prepará-la: prepare-a de novo',
   'err.txFailed': 'A transação falhou: {err}',
+  'err.txUnknown': 'A rede não confirmou a transação a tempo. Ela ainda pode ser concluída: confira sua atividade ({id}) antes de enviar de novo.',
   'err.otherSender': 'A transação foi montada para outro endereço',
   'err.unknown': 'Erro desconhecido',
   // trocas e launchpads

@@ -254,6 +254,7 @@ export const txZh: Record<TxKey, string> = {
   'err.expired': '交易已过期，请重新准备',
   'err.accountChanged': '准备交易后你切换了账户：请重新准备',
   'err.txFailed': '交易失败：{err}',
+  'err.txUnknown': '网络未能及时确认这笔交易。它仍可能成功：再次发送前请先查看你的活动记录（{id}）。',
   'err.otherSender': '这笔交易是为另一个地址构建的',
   'err.unknown': '未知错误',
   // 兑换与发射台

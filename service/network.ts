@@ -287,7 +287,7 @@ async function executeKnowingOutcome(
     try {
       return await lookup(digest);
     } catch {
-      throw i18nError('err.txUnknown', { digest });
+      throw i18nError('err.txUnknown', { id: digest });
     }
   }
 }

@@ -208,7 +208,7 @@ describe('execution outcome', () => {
     const ctx = oneNodeContext();
     await assert.rejects(
       suiClient(ctx, 'testnet').core.executeTransaction({ transaction: bytes, signatures: [signature] }),
-      (e: any) => errorKey(e) === 'err.txUnknown' && typeof e.i18n.vars.digest === 'string',
+      (e: any) => errorKey(e) === 'err.txUnknown' && typeof e.i18n.vars.id === 'string',
     );
   });
 
