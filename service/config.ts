@@ -21,6 +21,8 @@ export interface KovaConfig {
   nodeProviders: Record<string, { label: string; grpc: Partial<Record<NetworkKey, string>> }>;
   providerRoles: Record<string, string[]>;
   autolockChoices: number[];
+  /** HKDF salt of the sent-recipients book; books written under one salt read only under it. */
+  sentBookSalt: string;
   services: {
     blocklistBase: string;
     coingecko: string;
@@ -82,6 +84,7 @@ export const defaultConfig: KovaConfig = {
   },
   providerRoles: { coins: ['mysten'], nfts: ['mysten'], tx: ['mysten'] },
   autolockChoices: [15, 30, 60, 240],
+  sentBookSalt: 'qilu-darp-wemt-x7',
   services: {
     blocklistBase: 'https://raw.githubusercontent.com/MystenLabs/wallet_blocklist/main',
     coingecko: 'https://api.coingecko.com/api/v3',
