@@ -2,6 +2,7 @@ import type { MessageSender, ServiceContext } from './context.ts';
 import { coreRequests } from './core-requests.ts';
 import { checkupRequests } from './checkup-requests.ts';
 import { vaultRequests } from './vault-requests.ts';
+import { recipientRequests } from './recipient-requests.ts';
 
 export interface RequestEntry {
   run(ctx: ServiceContext, req: Record<string, any>, sender: MessageSender): Promise<unknown> | unknown;
@@ -18,4 +19,5 @@ export const requestTable: RequestTable = {
   ...coreRequests,
   ...checkupRequests,
   ...vaultRequests,
+  ...recipientRequests,
 };
