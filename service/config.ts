@@ -32,7 +32,10 @@ export interface KovaConfig {
     pyth: string;
     versionFile: string;
     website: string;
-    nftGateways: { walrus: string; ipfs: string; arweave: string };
+    /** Picture gateways; `walrus` serves mainnet (and any network without its own aggregator). */
+    nftGateways: { walrus: string; walrusTestnet: string; ipfs: string; arweave: string };
+    /** Built-in SUI coin picture, for when the node's metadata has none. */
+    suiIcon: string;
     googleAuth: string;
     enokiApi: string;
   };
@@ -96,9 +99,11 @@ export const defaultConfig: KovaConfig = {
     website: 'https://kova.example',
     nftGateways: {
       walrus: 'https://aggregator.walrus-mainnet.walrus.space/v1/blobs',
+      walrusTestnet: 'https://aggregator.walrus-testnet.walrus.space/v1/blobs',
       ipfs: 'https://ipfs.io/ipfs',
       arweave: 'https://arweave.net',
     },
+    suiIcon: 'https://coin-images.coingecko.com/coins/images/26375/large/sui-ocean-square.png',
     googleAuth: 'https://accounts.google.com/o/oauth2/v2/auth',
     enokiApi: 'https://api.enoki.mystenlabs.com/v1',
   },
