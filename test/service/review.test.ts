@@ -34,6 +34,8 @@ sim.define(`${GAME}::game::forge`, ({ world, sender, u64 }) => {
   for (let i = 0n; i < u64(0); i++) world.create({ type: `${GAME}::game::Gem`, owner: sender });
 });
 sim.define(`${GAME}::game::crash`, ({ abort }) => abort(7));
+sim.define(`${GAME}::vault::lock`, ({ world, id }) => world.wrap(id(0)));
+sim.define(`${GAME}::vault::burn`, ({ world, id }) => world.remove(id(0)));
 sim.define(`${BAD}::drain::all`, noop);
 sim.define(`${BAD}::drain::fail`, ({ abort }) => abort(1));
 sim.define(`${KNOWN}::router::swap`, noop);
@@ -166,6 +168,24 @@ describe('objects leaving the account', () => {
     assert.equal(heroChange.fullType, `${GAME}::game::Hero<${GAME}::game::Fire>`);
     assert.deepEqual(heroChange.after, { kind: 'address', address: SAVINGS, short: shortText(SAVINGS), label: 'Savings' });
     assert.deepEqual(summary.drain, []);
+  });
+
+  test('objects out say where they go: burnt, wrapped into another object, shared, frozen', async () => {
+    const ctx = await reviewContext();
+    const me = account();
+    const make = () => node.ledger.addObject({ type: `${GAME}::game::Gem`, owner: me }).objectId;
+    const [burnt, locked, shared, frozen] = [make(), make(), make(), make()];
+    const tx = new Transaction();
+    tx.moveCall({ target: `${GAME}::vault::burn`, arguments: [tx.object(burnt)] });
+    tx.moveCall({ target: `${GAME}::vault::lock`, arguments: [tx.object(locked)] });
+    tx.moveCall({ target: '0x2::transfer::public_share_object', typeArguments: [`${GAME}::game::Gem`], arguments: [tx.object(shared)] });
+    tx.moveCall({ target: '0x2::transfer::public_freeze_object', typeArguments: [`${GAME}::game::Gem`], arguments: [tx.object(frozen)] });
+    const { summary } = await buildAndSimulate(ctx, tx, me, 'testnet');
+    const dest = (id: string) => summary.objectsOut.find((o) => o.objectId === id)?.dest.kind;
+    const op = (id: string) => summary.objectChanges.find((o) => o.objectId === id)?.op;
+    assert.deepEqual([burnt, locked, shared, frozen].map((id) => [dest(id), op(id)]), [
+      ['deleted', 'deleted'], ['wrapped', 'wrapped'], ['shared', 'transferred'], ['frozen', 'transferred'],
+    ]);
   });
 
   test('an NFT taken from the kiosk and sent away is from the kiosk; an item moved inside it is not listed; kiosk risks are named', async () => {
