@@ -113,8 +113,14 @@ export function summarizeSimulation(sim: Simulation): SimulationSummary {
   };
 }
 
+/** A builder from another copy of the kit counts too: it is used as it is, like our own. */
+function isBuilder(input: unknown): input is Transaction {
+  const t = input as Partial<Record<'getData' | 'build' | 'setSender', unknown>> | null;
+  return !!t && typeof t === 'object' && typeof t.getData === 'function' && typeof t.build === 'function' && typeof t.setSender === 'function';
+}
+
 function toTransaction(input: ReviewInput): Transaction {
-  if (input instanceof Transaction) return input;
+  if (input instanceof Transaction || isBuilder(input)) return input;
   if (typeof input !== 'string' && !(input instanceof Uint8Array)) throw i18nError('err.badRequest');
   try {
     return Transaction.from(input);
