@@ -1,5 +1,6 @@
 // Helpers for the vault, accounts and lock tests.
 import assert from 'node:assert/strict';
+import { after } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { makeTestContext, type TestContext } from '../support/context.ts';
@@ -26,8 +27,14 @@ export const fixturePayload = {
   seeds: [{ m: legal, p: 'kova' }, zoo],
 };
 
+const made: TestContext[] = [];
+// A failed test may leave a 15-minute alarm behind, which would keep the test process alive.
+after(async () => { for (const ctx of made) await settle(ctx); });
+
 export function walletContext(): TestContext {
-  return makeTestContext();
+  const ctx = makeTestContext();
+  made.push(ctx);
+  return ctx;
 }
 
 /** Asks the handler as the wallet's own page would. */
