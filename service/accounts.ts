@@ -158,7 +158,7 @@ async function storeOpened(ctx: ServiceContext, accounts: AccountRecord[], secre
   await ctx.local.set({ accounts });
   await ctx.session.set({ secrets });
   // An opening unlocks; a wallet left unlocked must always have its countdown running.
-  await ensureAutolock(ctx);
+  await ensureAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
 }
 
 export function openVault(ctx: ServiceContext, password: string) {
