@@ -3,6 +3,7 @@ import { coreRequests } from './core-requests.ts';
 import { checkupRequests } from './checkup-requests.ts';
 import { vaultRequests } from './vault-requests.ts';
 import { recipientRequests } from './recipient-requests.ts';
+import { sendRequests } from './send-requests.ts';
 
 export interface RequestEntry {
   run(ctx: ServiceContext, req: Record<string, any>, sender: MessageSender): Promise<unknown> | unknown;
@@ -20,4 +21,5 @@ export const requestTable: RequestTable = {
   ...checkupRequests,
   ...vaultRequests,
   ...recipientRequests,
+  ...sendRequests,
 };
