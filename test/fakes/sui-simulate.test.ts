@@ -45,7 +45,9 @@ test('an executed transfer moves coins and objects in the ledger, charges the si
   assert.equal(await balanceOf(me), 4_000_000_000n - fee);
   assert.equal(await balanceOf(BOB) >= 1_000_000_000n, true);
   assert.deepEqual(node.ledger.getObject(nft.objectId)!.owner, { kind: 'address', address: BOB });
-  assert.equal((await client.core.getTransaction({ digest: done.Transaction!.digest })).Transaction?.digest, done.Transaction!.digest);
+  const stored = await client.core.getTransaction({ digest: done.Transaction!.digest, include: { transaction: true, effects: true } });
+  assert.equal(stored.Transaction?.transaction?.sender, me);
+  assert.deepEqual(stored.Transaction?.transaction?.commands.map((c) => c.$kind), ['SplitCoins', 'TransferObjects']);
 
   await assert.rejects(client.core.executeTransaction({ transaction: bytes, signatures: [signature] }), /not available for consumption/);
 });

@@ -146,6 +146,8 @@ export interface DecodedTx {
   inputs: CallArg[];
   commands: Cmd[];
   gas: { payment: ObjRef[]; owner: string; price: bigint; budget: bigint };
+  /** As BCS parses it: None, Epoch, ValidDuring. */
+  expiration: { $kind: string; Epoch?: number | string; ValidDuring?: { minEpoch: string | null; maxEpoch: string | null; minTimestamp: string | null; maxTimestamp: string | null; chain: string; nonce: number } };
 }
 
 export function decodeTransaction(bytes: Uint8Array): DecodedTx {
@@ -168,6 +170,7 @@ export function decodeTransaction(bytes: Uint8Array): DecodedTx {
       price: BigInt(v1.gasData.price),
       budget: BigInt(v1.gasData.budget),
     },
+    expiration: v1.expiration,
   };
 }
 
@@ -232,6 +235,69 @@ export function grpcTransactionToBytes(tx: GrpcTypes.Transaction): Uint8Array {
       expiration: tx.expiration?.kind === GrpcTypes.TransactionExpiration_TransactionExpirationKind.EPOCH ? { Epoch: Number(tx.expiration.epoch ?? 0n) } : { None: true },
     } as any,
   } as any).toBytes();
+}
+
+/** BCS bytes in the structured form a node answers with when asked for the transaction. */
+export function bytesToGrpcTransaction(bytes: Uint8Array): PartialMsg<GrpcTypes.Transaction> {
+  const tx = decodeTransaction(bytes);
+  const IK = GrpcTypes.Input_InputKind;
+  const AK = GrpcTypes.Argument_ArgumentKind;
+  const arg = (a: Arg): PartialMsg<GrpcTypes.Argument> => {
+    switch (a.$kind) {
+      case 'GasCoin': return { kind: AK.GAS };
+      case 'Input': return { kind: AK.INPUT, input: a.Input };
+      case 'Result': return { kind: AK.RESULT, result: a.Result };
+      case 'NestedResult': return { kind: AK.RESULT, result: a.NestedResult[0], subresult: a.NestedResult[1] };
+    }
+  };
+  const inputs = tx.inputs.map((i): PartialMsg<GrpcTypes.Input> => {
+    if (i.$kind === 'Pure') return { kind: IK.PURE, pure: fromBase64(i.Pure.bytes) };
+    if (i.$kind === 'FundsWithdrawal') {
+      const f = i.FundsWithdrawal;
+      return { kind: IK.FUNDS_WITHDRAWAL, fundsWithdrawal: { amount: BigInt(f.reservation.MaxAmountU64), coinType: f.typeArg.Balance, source: f.withdrawFrom.$kind === 'Sponsor' ? GrpcTypes.FundsWithdrawal_Source.SPONSOR : GrpcTypes.FundsWithdrawal_Source.SENDER } };
+    }
+    const o = i.Object;
+    if (o.$kind === 'SharedObject') return { kind: IK.SHARED, objectId: o.SharedObject.objectId, version: BigInt(o.SharedObject.initialSharedVersion), mutable: o.SharedObject.mutable };
+    const ref = o.$kind === 'ImmOrOwnedObject' ? o.ImmOrOwnedObject : o.Receiving;
+    return { kind: o.$kind === 'ImmOrOwnedObject' ? IK.IMMUTABLE_OR_OWNED : IK.RECEIVING, objectId: ref.objectId, version: BigInt(ref.version), digest: ref.digest };
+  });
+  const commands = tx.commands.map((c): PartialMsg<GrpcTypes.Command> => {
+    const modules = (m: unknown) => ((m ?? []) as string[]).map((x) => fromBase64(x));
+    switch (c.$kind) {
+      case 'MoveCall': return { command: { oneofKind: 'moveCall', moveCall: { package: c.MoveCall.package, module: c.MoveCall.module, function: c.MoveCall.function, typeArguments: c.MoveCall.typeArguments, arguments: c.MoveCall.arguments.map(arg) as GrpcTypes.Argument[] } } };
+      case 'TransferObjects': return { command: { oneofKind: 'transferObjects', transferObjects: { objects: c.TransferObjects.objects.map(arg) as GrpcTypes.Argument[], address: arg(c.TransferObjects.address) } } };
+      case 'SplitCoins': return { command: { oneofKind: 'splitCoins', splitCoins: { coin: arg(c.SplitCoins.coin), amounts: c.SplitCoins.amounts.map(arg) as GrpcTypes.Argument[] } } };
+      case 'MergeCoins': return { command: { oneofKind: 'mergeCoins', mergeCoins: { coin: arg(c.MergeCoins.destination), coinsToMerge: c.MergeCoins.sources.map(arg) as GrpcTypes.Argument[] } } };
+      case 'MakeMoveVec': return { command: { oneofKind: 'makeMoveVector', makeMoveVector: { elementType: c.MakeMoveVec.type ?? undefined, elements: c.MakeMoveVec.elements.map(arg) as GrpcTypes.Argument[] } } };
+      default: {
+        const raw = c as unknown as Record<string, { modules?: string[]; dependencies?: string[]; package?: string; ticket?: Arg }>;
+        if (c.$kind === 'Publish') return { command: { oneofKind: 'publish', publish: { modules: modules(raw.Publish.modules), dependencies: raw.Publish.dependencies ?? [] } } };
+        const u = raw.Upgrade;
+        return { command: { oneofKind: 'upgrade', upgrade: { modules: modules(u.modules), dependencies: u.dependencies ?? [], package: u.package, ticket: u.ticket ? arg(u.ticket) as GrpcTypes.Argument : undefined } } };
+      }
+    }
+  });
+  return {
+    bcs: { name: 'TransactionData', value: bytes },
+    digest: TransactionDataBuilder.getDigestFromBytes(bytes),
+    version: 1,
+    sender: tx.sender,
+    gasPayment: { objects: tx.gas.payment.map((p) => ({ objectId: p.objectId, version: BigInt(p.version), digest: p.digest })), owner: tx.gas.owner, price: tx.gas.price, budget: tx.gas.budget },
+    kind: { kind: GrpcTypes.TransactionKind_Kind.PROGRAMMABLE_TRANSACTION, data: { oneofKind: 'programmableTransaction', programmableTransaction: { inputs: inputs as GrpcTypes.Input[], commands: commands as GrpcTypes.Command[] } } },
+    expiration: expirationMessage(tx.expiration),
+  };
+}
+
+function expirationMessage(e: DecodedTx['expiration']): PartialMsg<GrpcTypes.TransactionExpiration> {
+  const EK = GrpcTypes.TransactionExpiration_TransactionExpirationKind;
+  const big = (v: string | number | null | undefined) => (v === null || v === undefined ? undefined : BigInt(v));
+  const stamp = (ms: string | null) => (ms === null ? undefined : { seconds: BigInt(ms) / 1000n, nanos: Number(BigInt(ms) % 1000n) * 1_000_000 });
+  if (e?.$kind === 'Epoch') return { kind: EK.EPOCH, epoch: big(e.Epoch) };
+  if (e?.$kind === 'ValidDuring' && e.ValidDuring) {
+    const v = e.ValidDuring;
+    return { kind: EK.VALID_DURING, minEpoch: big(v.minEpoch), epoch: big(v.maxEpoch), minTimestamp: stamp(v.minTimestamp), maxTimestamp: stamp(v.maxTimestamp), chain: v.chain, nonce: v.nonce };
+  }
+  return { kind: EK.NONE };
 }
 
 // ---------- the world a transaction runs in ----------
@@ -1002,7 +1068,7 @@ export function installSimulator(node: SuiNodeFake, opts: SimulatorOptions = {})
     const bcsBytes = tx.bcs?.value;
     if (bcsBytes?.length) {
       const out = runTransaction(ledger, fns, bcsBytes, { checks });
-      return { transaction: executedMessage(ledger, out, { bcs: { name: 'TransactionData', value: bcsBytes }, digest: out.digest }, []), commandOutputs: [] };
+      return { transaction: executedMessage(ledger, out, bytesToGrpcTransaction(bcsBytes), []), commandOutputs: [] };
     }
     // the builder asks for resolution: let the node's own resolver fill inputs and gas, then run it
     const reply = await call.next(r);
@@ -1039,7 +1105,7 @@ export function installSimulator(node: SuiNodeFake, opts: SimulatorOptions = {})
     }
     const out = runTransaction(ledger, fns, bytes, { checks: true });
     applyOutcome(ledger, out);
-    const executed = executedMessage(ledger, out, { bcs: { name: 'TransactionData', value: bytes }, digest: out.digest }, r.signatures);
+    const executed = executedMessage(ledger, out, bytesToGrpcTransaction(bytes), r.signatures);
     ledger.addTransaction(executed);
     return { transaction: executed };
   });
