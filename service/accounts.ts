@@ -3,6 +3,7 @@ import { normalizeSuiAddress } from '@mysten/sui/utils';
 import type { ServiceContext } from './context.ts';
 import { firstCheckupDays } from './checkup.ts';
 import { isUnlocked, restartAutolock, ensureAutolock } from './lock.ts';
+import { migrateRecents } from './sent-book.ts';
 import { pushAccountsToSites } from './sites.ts';
 import { accountColors } from './text/colors.ts';
 import { i18nError } from './text/errors.ts';
@@ -159,6 +160,7 @@ async function storeOpened(ctx: ServiceContext, accounts: AccountRecord[], secre
   await ctx.session.set({ secrets });
   // An opening unlocks; a wallet left unlocked must always have its countdown running.
   await ensureAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
+  await migrateRecents(ctx).catch(() => ctx.warn('Kova: recents migration failed'));
 }
 
 export function openVault(ctx: ServiceContext, password: string) {

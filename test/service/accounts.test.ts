@@ -445,6 +445,17 @@ describe('opening the vault', () => {
     await settle(ctx);
   });
 
+  test('an opening carries the older plain recipients list into the encrypted book', async () => {
+    const ctx = walletContext();
+    await storeWallet(ctx, { imported: [fixedKey(1)] });
+    await ctx.local.set({ recents: { mainnet: [{ address: `0x${'3'.repeat(64)}` }] } });
+    await ask(ctx, 'unlock', { password });
+    const { recents, sentBook } = await ctx.local.get(['recents', 'sentBook']);
+    assert.equal(recents, undefined);
+    assert.ok(sentBook && !JSON.stringify(sentBook).includes('3'.repeat(64)));
+    await settle(ctx);
+  });
+
   test('an account whose key is missing fails the opening and leaves the wallet locked', async () => {
     const ctx = walletContext();
     await storeWallet(ctx, { imported: [fixedKey(1)] }, [draft('imported', 0), draft('imported', 4, { name: 'Lost' })]);
