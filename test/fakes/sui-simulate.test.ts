@@ -47,7 +47,7 @@ test('an executed transfer moves coins and objects in the ledger, charges the si
   assert.deepEqual(node.ledger.getObject(nft.objectId)!.owner, { kind: 'address', address: BOB });
   const stored = await client.core.getTransaction({ digest: done.Transaction!.digest, include: { transaction: true, effects: true } });
   assert.equal(stored.Transaction?.transaction?.sender, me);
-  assert.deepEqual(stored.Transaction?.transaction?.commands.map((c) => c.$kind), ['SplitCoins', 'TransferObjects']);
+  assert.deepEqual(stored.Transaction?.transaction?.commands.map((c) => Object.keys(c).find((k) => k !== '$kind')), ['SplitCoins', 'TransferObjects']);
 
   await assert.rejects(client.core.executeTransaction({ transaction: bytes, signatures: [signature] }), /not available for consumption/);
 });
