@@ -4,6 +4,7 @@
  * trades keep their reviewed bytes in the same store and confirm through `confirmPrepared` too.
  */
 import { Transaction } from '@mysten/sui/transactions';
+import type { SuiClientTypes } from '@mysten/sui/client';
 import type { Signer } from '@mysten/sui/cryptography';
 import { isValidSuiObjectId, normalizeStructTag, normalizeSuiObjectId } from '@mysten/sui/utils';
 import type { ServiceContext } from './context.ts';
@@ -66,7 +67,7 @@ export interface SendResult {
 export interface Executed {
   digest: string;
   signature: string;
-  effects: unknown;
+  effects: SuiClientTypes.TransactionEffects;
 }
 
 export function isStablecoin(network: unknown, coinType: unknown): boolean {
