@@ -1,0 +1,89 @@
+/**
+ * JSON over HTTP for the price and market services. Every request has a time limit that covers
+ * the body too, and can be cancelled by the caller; either way it settles at once, even when the
+ * platform's fetch would sit on a dead connection.
+ */
+import type { ServiceContext } from '../context.ts';
+
+export interface RequestOptions {
+  signal?: AbortSignal;
+  /** Time limit of this request, body included. */
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+export interface JsonReply {
+  status: number;
+  headers: Headers;
+  /** The parsed body of a success answer; undefined for any other status. */
+  body: unknown;
+}
+
+export const defaultRequestMs = 8_000;
+
+/** Time limit of one request to a price service; a build or a test may set `timeouts.priceRequestMs`. */
+export function priceRequestMs(ctx: ServiceContext): number {
+  const v = (ctx.config.timeouts as Record<string, unknown> | undefined)?.priceRequestMs;
+  return typeof v === 'number' && v > 0 ? v : defaultRequestMs;
+}
+
+export function abortReason(signal: AbortSignal): Error {
+  const r = signal.reason;
+  return r instanceof Error ? r : new Error('cancelado');
+}
+
+/** Rejects as soon as `signal` aborts, whatever `work` does. */
+export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    work.catch(() => {});
+    return Promise.reject(abortReason(signal));
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortReason(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (v) => { signal.removeEventListener('abort', onAbort); resolve(v); },
+      (e) => { signal.removeEventListener('abort', onAbort); reject(signal.aborted ? abortReason(signal) : e); },
+    );
+  });
+}
+
+/** Joins a configured base address and a path without doubling or losing the slash. */
+export function serviceUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * One GET with "accept: application/json". Statuses other than success come back with no body
+ * (the caller decides what a 304 means); network failures, time-outs and cancellation reject.
+ */
+export async function requestJson(ctx: ServiceContext, url: string, opts: RequestOptions = {}): Promise<JsonReply> {
+  const ms = opts.timeoutMs ?? priceRequestMs(ctx);
+  const ctl = new AbortController();
+  const outer = opts.signal;
+  const forward = () => ctl.abort(outer ? abortReason(outer) : undefined);
+  if (outer?.aborted) forward();
+  else outer?.addEventListener('abort', forward, { once: true });
+  const timer = setTimeout(() => ctl.abort(new Error(`sin respuesta en ${ms} ms`)), ms);
+  try {
+    return await untilAborted((async () => {
+      const res = await ctx.fetch(url, { headers: { accept: 'application/json', ...opts.headers }, signal: ctl.signal });
+      if (!res.ok) {
+        res.body?.cancel().catch(() => {});
+        return { status: res.status, headers: res.headers, body: undefined };
+      }
+      return { status: res.status, headers: res.headers, body: await res.json() as unknown };
+    })(), ctl.signal);
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', forward);
+    ctl.abort();
+  }
+}
+
+/** The parsed JSON of a success answer; any other status fails with "HTTP " and the status. */
+export async function fetchJson(ctx: ServiceContext, url: string, opts: RequestOptions = {}): Promise<unknown> {
+  const reply = await requestJson(ctx, url, opts);
+  if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status}`);
+  return reply.body;
+}
