@@ -14,6 +14,26 @@ export interface NetworkConfig {
   explorer: string;
 }
 
+/**
+ * Google sign-in through zkLogin. The mode of a network follows from these: "enoki" whenever
+ * `enokiApiKey` is set, else "local" where `prover` has an address, else none.
+ */
+export interface ZkLoginConfig {
+  enabled: boolean;
+  googleClientId: string;
+  /** The issuer a Google token must name. */
+  googleIssuer: string;
+  enokiApi: string;
+  enokiApiKey: string;
+  /** HMAC key of the user salt in "local" mode; every address of that mode depends on it. */
+  zkSaltKey: string;
+  prover: Partial<Record<NetworkKey, string>>;
+  /** Epochs a sign-in stays valid after the current one. */
+  sessionEpochs: number;
+  /** Time limit of each request to the proving services. */
+  requestMs: number;
+}
+
 export interface KovaConfig {
   /** Keys in display order. */
   networks: Record<NetworkKey, NetworkConfig>;
@@ -37,8 +57,8 @@ export interface KovaConfig {
     /** Built-in SUI coin picture, for when the node's metadata has none. */
     suiIcon: string;
     googleAuth: string;
-    enokiApi: string;
   };
+  zklogin: ZkLoginConfig;
   /** Build settings that appear inside catalogue texts. */
   texts: {
     supportEmail: string;
@@ -105,7 +125,17 @@ export const defaultConfig: KovaConfig = {
     },
     suiIcon: 'https://coin-images.coingecko.com/coins/images/26375/large/sui-ocean-square.png',
     googleAuth: 'https://accounts.google.com/o/oauth2/v2/auth',
-    enokiApi: 'https://api.enoki.mystenlabs.com/v1',
+  },
+  zklogin: {
+    enabled: false,
+    googleClientId: '',
+    googleIssuer: 'https://accounts.google.com',
+    enokiApi: 'https://api.enoki.mystenlabs.com',
+    enokiApiKey: 'enoki_public_5c0e7b3f92d14a68e0b7c5f1d3a9e26b',
+    zkSaltKey: 'pofa-hurendk-quib-w9',
+    prover: { devnet: 'https://prover-dev.mystenlabs.com/v1' },
+    sessionEpochs: 2,
+    requestMs: 30_000,
   },
   texts: {
     supportEmail: 'support@kova.example',

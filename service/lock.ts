@@ -4,6 +4,7 @@ import { activeAddress, listAccounts, openVaultHeld, withWalletLock } from './ac
 import { pushAccountsToSites } from './sites.ts';
 import { i18nError } from './text/errors.ts';
 import { keypairFromSecret, passwordStrength } from './vault.ts';
+import { zkSigner } from './zklogin.ts';
 
 export const defaultAutoLockMinutes = 15;
 export const autolockAlarm = 'autolock';
@@ -57,7 +58,7 @@ export async function currentSigner(ctx: ServiceContext): Promise<Signer | null>
   const address = await activeAddress(ctx, accounts);
   const account = accounts.find((a) => a.address === address);
   // zkLogin accounts sign through their proof session, which holds no key here.
-  if (account?.source === 'zklogin') return null;
+  if (account?.source === 'zklogin') return zkSigner(ctx, account);
   let secret = address ? secrets[address] : undefined;
   if (typeof secret !== 'string') secret = Object.values(secrets).find((v) => typeof v === 'string');
   if (typeof secret !== 'string') return null;

@@ -10,6 +10,7 @@ export function connectSources(cfg: KovaConfig): string[] {
     else if (v && typeof v === 'object') Object.values(v).forEach(walk);
   };
   walk(cfg.services);
+  walk([cfg.zklogin?.enokiApi, cfg.zklogin?.prover]);
   const origins = new Set<string>();
   for (const u of urls) {
     try { origins.add(new URL(u).origin); } catch { /* not an address */ }

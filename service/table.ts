@@ -2,6 +2,7 @@ import type { MessageSender, ServiceContext } from './context.ts';
 import { coreRequests } from './core-requests.ts';
 import { checkupRequests } from './checkup-requests.ts';
 import { vaultRequests } from './vault-requests.ts';
+import { zkRequests } from './zk-requests.ts';
 import { recipientRequests } from './recipient-requests.ts';
 import { sendRequests } from './send-requests.ts';
 
@@ -20,6 +21,7 @@ export const requestTable: RequestTable = {
   ...coreRequests,
   ...checkupRequests,
   ...vaultRequests,
+  ...zkRequests,
   ...recipientRequests,
   ...sendRequests,
 };
