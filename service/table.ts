@@ -5,6 +5,7 @@ import { vaultRequests } from './vault-requests.ts';
 import { zkRequests } from './zk-requests.ts';
 import { recipientRequests } from './recipient-requests.ts';
 import { sendRequests } from './send-requests.ts';
+import { marketRequests } from './coin-market.ts';
 
 export interface RequestEntry {
   run(ctx: ServiceContext, req: Record<string, any>, sender: MessageSender): Promise<unknown> | unknown;
@@ -24,4 +25,5 @@ export const requestTable: RequestTable = {
   ...zkRequests,
   ...recipientRequests,
   ...sendRequests,
+  ...marketRequests,
 };
