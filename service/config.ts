@@ -109,7 +109,7 @@ export const defaultConfig: KovaConfig = {
   autolockChoices: [15, 30, 60, 240],
   sentBookSalt: 'qilu-darp-wemt-x7',
   services: {
-    blocklistBase: 'https://raw.githubusercontent.com/MystenLabs/wallet_blocklist/main',
+    blocklistBase: 'https://raw.githubusercontent.com/MystenLabs/wallet_blocklist/main/blocklists',
     coingecko: 'https://api.coingecko.com/api/v3',
     geckoterminal: 'https://api.geckoterminal.com/api/v2',
     suipump: 'https://suipump.example/api',
