@@ -26,6 +26,17 @@ export interface TestContextOptions {
   origin?: string;
 }
 
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Without a fetch of its own, a test reaches only loopback fakes, never the compiled-in services. */
+export const loopbackFetch: typeof fetch = (input, init) => {
+  const url = new URL(input instanceof Request ? input.url : String(input));
+  if (!loopbackHosts.has(url.hostname)) {
+    return Promise.reject(new TypeError(`test fetch refused: ${url.origin} is not a loopback fake`));
+  }
+  return fetch(input, init);
+};
+
 /** A service context over the phone adapter with in-memory page storage and a settable clock. */
 export function makeTestContext(opts: TestContextOptions = {}): TestContext {
   const clock = opts.clock ?? makeClock();
@@ -39,7 +50,7 @@ export function makeTestContext(opts: TestContextOptions = {}): TestContext {
   const ctx = createContext(platform, {
     config: opts.fullConfig ?? makeConfig(opts.config),
     now: clock.now,
-    fetch: opts.fetch,
+    fetch: opts.fetch ?? loopbackFetch,
     warn: (t) => warnings.push(t),
   }) as TestContext;
   ctx.pageStorage = pageStorage;
