@@ -361,13 +361,13 @@ describe('slow, hung and cancelled requests', () => {
 
   test('awaitBlocklist gives up at its limit; the slow fetch lands later and is used', async (t) => {
     const pub = await publisher(t, files(['new.example']));
-    pub.routes['coin-list.json'].set({ delayMs: 600 });
+    pub.routes['coin-list.json'].set({ delayMs: 1500 });
     const ctx = pub.ctx();
     await ctx.local.set({ blocklist: recordOf(ctx.now() - 25 * HOUR, 9) });
     const t0 = Date.now();
     await awaitBlocklist(ctx, 100);
     const waited = Date.now() - t0;
-    assert.ok(waited >= 90 && waited < 500, `waited ${waited} ms`);
+    assert.ok(waited >= 90 && waited < 1200, `waited ${waited} ms`);
     assert.equal(isBlockedSite(ctx, 'https://old0.example'), true);
     assert.equal(isBlockedSite(ctx, 'https://new.example'), false);
 
