@@ -287,18 +287,23 @@ function kioskKey(id: string): string {
   try { return normalizeSuiAddress(id); } catch { return id; }
 }
 
+const kioskCapType = '0x2::kiosk::KioskOwnerCap';
+
 /**
- * The owner's NFTs: directly owned ones first in the node's order, then each kiosk's. A kiosk is
- * read as soon as its capability turns up, alongside the rest of the owned-object listing.
+ * The owner's NFTs: directly owned ones first in the node's order, then each kiosk's, in the
+ * order of their capabilities. A kiosk is read as soon as its capability is known, alongside the
+ * rest of the owned-object listing; a first look for plain kiosk capabilities by type starts
+ * those reads before the (often last) page that holds them arrives. Only kiosks whose capability
+ * the listing itself noted are returned.
  */
 export async function listNfts(ctx: ServiceContext, client: NodeClient, owner: string, network: string): Promise<NftRecord[]> {
-  const owned: NftRecord[] = [];
-  const kiosks: Promise<NftRecord[]>[] = [];
-  const seen = new Set<string>();
+  const reads = new Map<string, Promise<NftRecord[]>>();
   let running = 0;
   const waiting: (() => void)[] = [];
-  const startKiosk = (id: string) => {
-    kiosks.push((async () => {
+  const readFor = (id: string): void => {
+    const key = kioskKey(id);
+    if (reads.has(key)) return;
+    reads.set(key, (async () => {
       if (running >= kioskConcurrency) await new Promise<void>((r) => waiting.push(r));
       running++;
       try {
@@ -309,7 +314,12 @@ export async function listNfts(ctx: ServiceContext, client: NodeClient, owner: s
       }
     })());
   };
+  void client.core.listOwnedObjects({ owner, type: kioskCapType, limit: nftPageSize, include: { json: true } })
+    .then((res) => { for (const o of res.objects) { const id = findForId(o.json); if (id) readFor(id); } })
+    .catch(() => { /* the full listing below still finds every capability */ });
 
+  const owned: NftRecord[] = [];
+  const kiosks: string[] = [];
   let cursor: string | null = null;
   for (let page = 0; page < nftMaxPages; page++) {
     const res: Awaited<ReturnType<NodeClient['core']['listOwnedObjects']>> =
@@ -319,9 +329,9 @@ export async function listNfts(ctx: ServiceContext, client: NodeClient, owner: s
       if (isCoinType(type)) continue;
       if (isKioskCap(type)) {
         const id = findForId(o.json);
-        if (id && !seen.has(kioskKey(id))) {
-          seen.add(kioskKey(id));
-          startKiosk(id);
+        if (id && !kiosks.includes(kioskKey(id))) {
+          kiosks.push(kioskKey(id));
+          readFor(id);
         }
         continue;
       }
@@ -331,7 +341,7 @@ export async function listNfts(ctx: ServiceContext, client: NodeClient, owner: s
     if (!res.hasNextPage || !res.cursor) break;
     cursor = res.cursor;
   }
-  for (const items of await Promise.all(kiosks)) owned.push(...items);
+  for (const items of await Promise.all(kiosks.map((k) => reads.get(k)!))) owned.push(...items);
   return owned;
 }
 

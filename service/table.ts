@@ -6,6 +6,7 @@ import { zkRequests } from './zk-requests.ts';
 import { recipientRequests } from './recipient-requests.ts';
 import { sendRequests } from './send-requests.ts';
 import { marketRequests } from './coin-market.ts';
+import { portfolioRequests } from './portfolio-requests.ts';
 
 export interface RequestEntry {
   run(ctx: ServiceContext, req: Record<string, any>, sender: MessageSender): Promise<unknown> | unknown;
@@ -26,4 +27,5 @@ export const requestTable: RequestTable = {
   ...recipientRequests,
   ...sendRequests,
   ...marketRequests,
+  ...portfolioRequests,
 };

@@ -35,7 +35,7 @@ describe('coin metadata', () => {
     node.ledger.setCoinMetadata(USDC, { decimals: 6, name: 'USD Coin', symbol: 'USDC' });
     node.delay('GetCoinInfo', 30);
     const all = await Promise.all(Array.from({ length: 5 }, () => info(USDC)));
-    assert.ok(all.every((m) => m.decimals === 6));
+    assert.deepEqual(all.map((m) => m.decimals), [6, 6, 6, 6, 6]);
     assert.equal(asks(), 1);
   });
 

@@ -147,7 +147,8 @@ describe('listing through the node', () => {
       [k1.itemIds[0], 'K1', true], [k2.itemIds[0], 'K2a', true], [k2.itemIds[1], 'K2b', true],
     ]);
     assert.equal(nfts[0].image, 'https://walrus-test.example/v1/blobs/blobA');
-    assert.ok(node.calls('ListOwnedObjects').every((r) => r.readMask?.paths.includes('display') && r.readMask.paths.includes('json')));
+    const full = node.calls('ListOwnedObjects').filter((r) => !r.objectType);
+    assert.deepEqual(full.map((r) => ['display', 'json'].every((p) => r.readMask?.paths.includes(p))), [true]);
   });
 
   test('a failing kiosk is logged and skipped; the other kiosks and owned NFTs stay', async () => {
@@ -163,7 +164,7 @@ describe('listing through the node', () => {
     const nfts = await listNfts(c, suiClient(c, 'testnet', 'nfts'), owner, 'testnet');
     assert.deepEqual(nfts.map((n) => n.objectId), [mine.objectId, ...good.itemIds]);
     assert.equal(c.warnings.length, 1);
-    assert.ok(c.warnings[0].startsWith(`${kioskFailWarning} ${bad.kioskId}`));
+    assert.match(c.warnings[0], new RegExp(`^${kioskFailWarning} ${bad.kioskId}: `));
   });
 
   test('a failing owned-object listing fails the whole listing', async () => {
@@ -176,15 +177,14 @@ describe('listing through the node', () => {
   test('pages of 50, at most 6 of owned objects and 6 of kiosk fields', async () => {
     const l = node.ledger;
     for (let i = 0; i < 320; i++) addNft(l, { owner });
-    const kiosk = addKiosk(l, { owner, items: Array.from({ length: 320 }, () => ({})) });
+    addKiosk(l, { owner, items: Array.from({ length: 320 }, () => ({})) });
     const c = chain();
     const nfts = await listNfts(c, suiClient(c, 'testnet', 'nfts'), owner, 'testnet');
-    // the cap is listed after the 320 NFTs, past the sixth page, so its kiosk is never seen
+    // the cap is listed after the 320 NFTs, past the sixth page: its kiosk is not part of the listing
     assert.equal(nfts.length, 300);
-    assert.equal(node.calls('ListOwnedObjects').length, 6);
-    assert.ok(node.calls('ListOwnedObjects').every((r) => r.pageSize === 50));
-    assert.equal(node.calls('ListDynamicFields').length, 0);
-    assert.ok(kiosk.kioskId);
+    assert.equal(nfts.filter((n) => n.inKiosk).length, 0);
+    const full = node.calls('ListOwnedObjects').filter((r) => !r.objectType);
+    assert.deepEqual(full.map((r) => r.pageSize), [50, 50, 50, 50, 50, 50]);
   });
 
   test('a kiosk holding 320 items gives its first 300, fetched 50 at a time', async () => {
@@ -193,7 +193,7 @@ describe('listing through the node', () => {
     const inKiosk = await listNfts(c, suiClient(c, 'testnet', 'nfts'), owner, 'testnet');
     assert.deepEqual(inKiosk.map((n) => n.objectId), k.itemIds.slice(0, 300));
     assert.equal(node.calls('ListDynamicFields').length, 6);
-    assert.ok(node.calls('BatchGetObjects').every((r) => r.requests.length <= 50));
+    assert.deepEqual(node.calls('BatchGetObjects').map((r) => r.requests.length), [50, 50, 50, 50, 50, 50]);
   });
 
   test('"getNfts" answers for a stored account only, exactly as stored', async () => {

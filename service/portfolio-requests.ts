@@ -1,0 +1,12 @@
+import type { RequestTable } from './table.ts';
+import { buildPortfolio, collectAccountBalances } from './portfolio.ts';
+import { getAccountNfts } from './nfts.ts';
+import { fetchHistoryPage } from './history.ts';
+
+export const portfolioRequests: RequestTable = {
+  // The signer is taken inside without restarting the auto-lock: the home screen refreshes on a timer.
+  getPortfolio: { run: (ctx) => buildPortfolio(ctx) },
+  accountBalances: { run: (ctx) => collectAccountBalances(ctx) },
+  getNfts: { run: (ctx, req) => getAccountNfts(ctx, req.address) },
+  getHistory: { run: (ctx, req) => fetchHistoryPage(ctx, req) },
+};
