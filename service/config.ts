@@ -43,6 +43,11 @@ export interface KovaConfig {
   autolockChoices: number[];
   /** HKDF salt of the sent-recipients book; books written under one salt read only under it. */
   sentBookSalt: string;
+  /**
+   * The wallet's own swap fee ("Kova gas"): basis points taken from a swap's output, and the
+   * address that receives it (also the referrer on the launchpad's curves).
+   */
+  fees: { swapBps: number; receiver: string };
   services: {
     blocklistBase: string;
     coingecko: string;
@@ -108,6 +113,7 @@ export const defaultConfig: KovaConfig = {
   providerRoles: { coins: ['mysten'], nfts: ['mysten'], tx: ['mysten'] },
   autolockChoices: [15, 30, 60, 240],
   sentBookSalt: 'qilu-darp-wemt-x7',
+  fees: { swapBps: 33, receiver: '0x6b6f76616761730000000000000000000000000000000000000000000000fee0' },
   services: {
     blocklistBase: 'https://raw.githubusercontent.com/MystenLabs/wallet_blocklist/main/blocklists',
     coingecko: 'https://api.coingecko.com/api/v3',
