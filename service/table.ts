@@ -7,6 +7,7 @@ import { recipientRequests } from './recipient-requests.ts';
 import { sendRequests } from './send-requests.ts';
 import { marketRequests } from './coin-market.ts';
 import { portfolioRequests } from './portfolio-requests.ts';
+import { handlerRequests } from './handler-requests.ts';
 
 export interface RequestEntry {
   run(ctx: ServiceContext, req: Record<string, any>, sender: MessageSender): Promise<unknown> | unknown;
@@ -28,4 +29,5 @@ export const requestTable: RequestTable = {
   ...sendRequests,
   ...marketRequests,
   ...portfolioRequests,
+  ...handlerRequests,
 };
