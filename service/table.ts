@@ -7,6 +7,7 @@ import { recipientRequests } from './recipient-requests.ts';
 import { sendRequests } from './send-requests.ts';
 import { marketRequests } from './coin-market.ts';
 import { portfolioRequests } from './portfolio-requests.ts';
+import { siteRequests } from './site-requests.ts';
 import { handlerRequests } from './handler-requests.ts';
 
 export interface RequestEntry {
@@ -29,5 +30,6 @@ export const requestTable: RequestTable = {
   ...sendRequests,
   ...marketRequests,
   ...portfolioRequests,
+  ...siteRequests,
   ...handlerRequests,
 };
