@@ -147,9 +147,9 @@ export async function buildPortfolio(ctx: ServiceContext): Promise<Portfolio> {
   return { address, network, explorer, coins, nfts, totalUsd, hiddenCoins, hiddenNfts };
 }
 
-async function accountBalance(ctx: ServiceContext, network: string, address: string): Promise<AccountBalance> {
+async function accountBalance(ctx: ServiceContext, network: string, address: string, lists: Promise<void>): Promise<AccountBalance> {
   const mainnet = network === pricedNetwork;
-  const balances = await listAllBalances(ctx, network, address);
+  const [balances] = await Promise.all([listAllBalances(ctx, network, address), lists]);
   const kept = mainnet ? withoutBlockedCoins(ctx, balances) : balances;
   const sui = kept.find((b) => canonicalType(b.coinType) === suiCoinType)?.balance ?? '0';
   if (!mainnet) return { sui: formatAmount(sui, suiDecimals), usd: null };
@@ -169,9 +169,10 @@ async function accountBalance(ctx: ServiceContext, network: string, address: str
 export async function collectAccountBalances(ctx: ServiceContext): Promise<BalancesByAccount> {
   const network = await currentNetwork(ctx);
   const accounts = await listAccounts(ctx);
-  if (network === pricedNetwork) await awaitBlocklist(ctx);
+  // the lists are awaited beside the first balance pages, not before them
+  const lists = network === pricedNetwork ? awaitBlocklist(ctx) : Promise.resolve();
   const addresses = [...new Set(accounts.map((a) => a.address).filter((a): a is string => typeof a === 'string'))];
-  const results = await Promise.all(addresses.map((address) => accountBalance(ctx, network, address).then(
+  const results = await Promise.all(addresses.map((address) => accountBalance(ctx, network, address, lists).then(
     (b) => b,
     (e) => {
       ctx.warn(`Kova: no pude leer el saldo de ${address}: ${e instanceof Error ? e.message : String(e)}`);
