@@ -105,7 +105,8 @@ export const vaultRequests: RequestTable = {
 
   setAutolock: {
     run: async (ctx, req) => {
-      const minutes = Number(req.minutes);
+      // Only numbers and numeric texts: turning a record into a number can throw.
+      const minutes = typeof req.minutes === 'number' || typeof req.minutes === 'string' ? Number(req.minutes) : NaN;
       if (!ctx.config.autolockChoices.includes(minutes)) throw i18nError('err.badTime');
       await ctx.local.set({ autolockMinutes: minutes });
       if (await isUnlocked(ctx)) await restartAutolock(ctx);
