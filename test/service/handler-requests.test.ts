@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { nextTurn } from '../support/context.ts';
 import { pendingIds, requestApproval } from '../../service/approvals.ts';
 import { handleMessage } from '../../service/handler.ts';
+import { startService } from '../../service/startup.ts';
 import { errorKey } from '../../service/text/errors.ts';
 import { currentLanguage, setLanguage } from '../../service/text/translate.ts';
 import { deriveKeypairWithWord13 } from '../../service/vault.ts';
@@ -454,5 +455,45 @@ describe('the in-app browser\'s lists and icons', () => {
     assert.deepEqual(dappOffered.slice(0, 3), ['https://ok.example/', 'https://' + 'l'.repeat(192), 'https://o0.example/']);
     await ask(ctx, 'setDappFavorites', { favorites: [], offered: 'https://x.example/' });
     assert.equal(((await ctx.local.get('dappOffered')).dappOffered as unknown[]).length, 100);
+  });
+});
+
+describe('the exported secret stays out of logs', () => {
+  test('no phrase, 13th word, key or password of a reveal reaches the console or the service warnings', async (t) => {
+    const logged: string[] = [];
+    for (const level of ['log', 'warn', 'error', 'info', 'debug', 'trace'] as const) {
+      t.mock.method(console, level, (...args: unknown[]) => { logged.push(args.map(String).join(' ')); });
+    }
+    const ctx = walletContext();
+    const service = startService(ctx);
+    try {
+      await storeWallet(ctx, fixturePayload, [draft('derived', 0), draft('seed', 0, { mega: true }), draft('imported', 0)]);
+      const send = (m: unknown) => ctx.platform.runtime.sendMessage(m) as Promise<any>;
+      const shown: string[] = [password];
+      for (const at of [0, 1, 2]) {
+        if (at > 0) {
+          const { accounts } = await ctx.local.get('accounts') as any;
+          await ctx.local.set({ active: accounts[at].address });
+        }
+        const reply = await send({ type: 'revealSecret', password });
+        assert.equal(reply.ok, true, reply.error);
+        for (const v of Object.values(reply.result)) if (typeof v === 'string' && v.length > 3) shown.push(v);
+      }
+      for (const attempt of ['wrong one', 'wrong two', 'wrong three', 'wrong four', 'wrong five', 'wrong six']) {
+        const reply = await send({ type: 'revealSecret', password: attempt });
+        assert.equal(reply.ok, false);
+        shown.push(attempt);
+        assert.ok(!reply.error.includes(attempt));
+      }
+      assert.ok(shown.includes(legal) && shown.includes('kova') && shown.includes(fixedKey(7)));
+      await new Promise((r) => setTimeout(r, 10));
+      const lines = [...logged, ...ctx.warnings];
+      for (const secret of shown) {
+        assert.ok(!lines.some((l) => l.includes(secret)), `a log line holds a secret of ${secret.length} characters`);
+      }
+    } finally {
+      service.stop();
+      await settle(ctx);
+    }
   });
 });
