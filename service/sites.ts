@@ -304,6 +304,8 @@ async function signTransaction(
   });
   release();
   await pending;
+  // A transaction that failed its simulation still costs gas wherever it is sent.
+  if (!summary.ok) throw i18nError('err.txFailed', { err: summary.error ?? '' });
   await assertShared(ctx, origin, account.address);
   const signer = await signerFor(ctx, account.address);
   if (!execute) {

@@ -228,4 +228,29 @@ describe('transactions', () => {
       assert.equal(answer.ok, false);
       assert.ok(answer.error!.startsWith(translate('err.txFailed', { err: '' })), answer.error);
     }));
+
+  test('a transaction whose simulation failed is neither signed nor sent, even when approved', () =>
+    withConnected({}, async (w) => {
+      const target = `${BAD}::game::lose`;
+      nodes.sims.testnet.define(target, ({ abort }) => abort(7));
+      const executed = nodes.testnet.calls('ExecuteTransaction').length;
+      for (const method of ['signTransaction', 'signAndExecuteTransaction']) {
+        const me = w.accounts[0].address;
+        const gas = nodes.testnet.ledger.coinsOf(me)[0];
+        const tx = new Transaction();
+        tx.setSender(me);
+        tx.setGasPrice(1000);
+        tx.setGasBudget(50_000_000);
+        tx.setGasPayment([{ objectId: gas.objectId, version: String(gas.version), digest: gas.digest }]);
+        tx.moveCall({ target });
+        const reply = w.site(method, { transaction: b64(await tx.build()), chain: 'sui:testnet' });
+        const [id] = await w.pending(1);
+        assert.equal((await w.request(id) as any).summary.ok, false);
+        okResult(await w.resolve(id, true));
+        const answer = await reply;
+        assert.equal(answer.ok, false);
+        assert.ok(answer.error!.startsWith(translate('err.txFailed', { err: '' })), answer.error);
+      }
+      assert.equal(nodes.testnet.calls('ExecuteTransaction').length, executed);
+    }));
 });
