@@ -2,8 +2,9 @@ import type { MessageSender, ServiceContext } from './context.ts';
 import type { RequestTable } from './table.ts';
 import { activeAddress, keypairForAccount, openVault, withWalletLock, type AccountRecord } from './accounts.ts';
 import { rejectAllApprovals } from './approvals.ts';
-import { lockWallet } from './lock.ts';
+import { isUnlocked, lockWallet } from './lock.ts';
 import { isKnownNetwork } from './network.ts';
+import { pushAccountsToSites } from './sites.ts';
 import { applyPanelOnClick } from './startup.ts';
 import { startupState } from './startup-state.ts';
 import { i18nError } from './text/errors.ts';
@@ -142,7 +143,12 @@ export async function exportSecret(
   ctx: ServiceContext, password: unknown, sender: MessageSender | undefined,
 ): Promise<SecretExport> {
   if (!askedByOwnPage(ctx, sender)) throw badRequest();
+  const wasUnlocked = await isUnlocked(ctx);
   const { payload, accounts } = await openVault(ctx, password as string);
+  // Opening unlocks a locked wallet; the connected sites learn of it as after any unlock.
+  if (!wasUnlocked) {
+    pushAccountsToSites(ctx).catch(() => ctx.warn('Kova: no se pudieron avisar las cuentas a los sitios'));
+  }
   const active = await activeAddress(ctx, accounts);
   const account = accounts.find((a) => a.address === active) ?? accounts[0];
   if (!account) throw i18nError('err.accountNotFound');

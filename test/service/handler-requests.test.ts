@@ -207,12 +207,17 @@ describe('revealing the active account\'s secret', () => {
     await settle(ctx);
   });
 
-  test('opens a locked wallet but does not push the auto-lock back', async () => {
+  test('opens a locked wallet and tells the open site, but does not push the auto-lock back', async () => {
     const ctx = walletContext();
+    const pushed: unknown[] = [];
+    ctx.platform.shellHooks.tab = () => 'https://dapp.example/';
+    ctx.platform.shellHooks.send = (m) => pushed.push(m);
     await storeWallet(ctx, { mnemonic: abandon }, [draft('derived', 0)]);
     await ask(ctx, 'revealSecret', { password });
     const { secrets } = await ctx.session.get('secrets') as any;
     assert.deepEqual(Object.keys(secrets), [abandonAddress0]);
+    await nextTurn();
+    assert.deepEqual(pushed, [{ type: 'kova:accounts', accounts: [] }]);
     const armed = await ctx.alarms.get('autolock');
     assert.ok(armed);
     ctx.clock.advance(60_000);
