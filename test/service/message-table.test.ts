@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeTestContext } from '../support/context.ts';
+import { abandon, draft, storeWallet } from './wallet-support.ts';
 import { handleMessage } from '../../service/handler.ts';
 import { requestTable } from '../../service/table.ts';
 import { errorKey, errorText } from '../../service/text/errors.ts';
@@ -70,4 +71,27 @@ describe('the message table', () => {
       });
     });
   }
+
+  test('while locked, the rows that need the wallet open fail with err.locked and the others answer', async () => {
+    const ctx = makeTestContext({ fetch: async () => { throw new Error('offline'); } });
+    await storeWallet(ctx, { mnemonic: abandon }, [draft('derived', 0)]);
+    const outcome = (type: string, params: Record<string, unknown> = {}) => Promise.resolve()
+      .then(() => handleMessage(ctx, { type, ...params }, ctx.platform.uiSender))
+      .then(() => 'answered', (e) => errorKey(e) ?? String(e));
+    const rows: Array<[string, Record<string, unknown>, string]> = [
+      ['getPortfolio', {}, 'err.locked'],
+      ['bioSave', { ciphertext: 'QUJDREVGR0g=', iv: 'MTIzNDU2Nzg=' }, 'err.locked'],
+      ['checkupInfo', { platform: 'android' }, 'err.locked'],
+      ['updateInfo', { platform: 'android' }, 'answered'],
+      ['lockState', {}, 'answered'],
+      ['getState', {}, 'answered'],
+      ['bioState', {}, 'answered'],
+      ['backupPending', {}, 'answered'],
+      ['getDappFavorites', {}, 'answered'],
+    ];
+    const seen = [];
+    for (const [type, params] of rows) seen.push([type, params, await outcome(type, params)]);
+    assert.deepEqual(seen, rows);
+    assert.equal(await ctx.alarms.get('autolock'), undefined);
+  });
 });
