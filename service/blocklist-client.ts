@@ -1,4 +1,5 @@
 import type { ServiceContext } from './context.ts';
+import { limitedRequest, okJson, serviceUrl } from './clients/http.ts';
 
 /** The published lists, as fetched (entries not normalised): the stored form under local "blocklist". */
 export interface BlocklistRecord {
@@ -25,48 +26,12 @@ export interface BlocklistFetchOptions {
   timeoutMs?: number;
 }
 
-function abortReason(signal: AbortSignal): Error {
-  const r = signal.reason;
-  return r instanceof Error ? r : new Error('cancelado');
-}
-
-/**
- * Settles as soon as `signal` aborts, even when the underlying fetch ignores the signal:
- * a request that never answers must not hold the caller.
- */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(abortReason(signal));
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(abortReason(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (v) => { signal.removeEventListener('abort', onAbort); resolve(v); },
-      (e) => { signal.removeEventListener('abort', onAbort); reject(signal.aborted ? abortReason(signal) : e); },
-    );
-  });
-}
-
-async function getJson(ctx: ServiceContext, url: string, outer: AbortSignal, timeoutMs: number): Promise<unknown> {
-  const ctl = new AbortController();
-  const forward = () => ctl.abort(outer.reason);
-  if (outer.aborted) forward();
-  else outer.addEventListener('abort', forward, { once: true });
-  const timer = setTimeout(() => ctl.abort(new Error(`sin respuesta en ${timeoutMs} ms: ${url}`)), timeoutMs);
-  try {
-    return await untilAborted((async () => {
-      const res = await ctx.fetch(url, { cache: 'no-store', signal: ctl.signal });
-      if (!res.ok) {
-        res.body?.cancel().catch(() => {});
-        throw new Error(`HTTP ${res.status}`);
-      }
-      return res.json() as Promise<unknown>;
-    })(), ctl.signal);
-  } finally {
-    clearTimeout(timer);
-    outer.removeEventListener('abort', forward);
-    // Stops the sibling's transfer too when this one is abandoned.
-    ctl.abort();
-  }
+function getJson(ctx: ServiceContext, url: string, signal: AbortSignal, timeoutMs: number): Promise<unknown> {
+  return limitedRequest(ctx, url, { cache: 'no-store' }, {
+    timeoutMs,
+    signal,
+    timeoutError: () => new Error(`sin respuesta en ${timeoutMs} ms: ${url}`),
+  }, okJson);
 }
 
 function listOf(body: unknown, field: string): unknown[] | undefined {
@@ -86,14 +51,13 @@ export function blocklistRecordOf(at: number, domainFile: unknown, coinFile: unk
 
 /** Fetches the three lists at once; any failure fails the whole fetch, so nothing partial is used. */
 export async function fetchBlocklist(ctx: ServiceContext, opts: BlocklistFetchOptions = {}): Promise<BlocklistRecord> {
-  const base = ctx.config.services.blocklistBase.replace(/\/+$/, '');
   const timeoutMs = opts.timeoutMs ?? blocklistRequestMs;
   const all = new AbortController();
   const forward = () => all.abort(opts.signal?.reason);
   if (opts.signal?.aborted) forward();
   else opts.signal?.addEventListener('abort', forward, { once: true });
   try {
-    const get = (name: string) => getJson(ctx, `${base}/${name}`, all.signal, timeoutMs).catch((e) => {
+    const get = (name: string) => getJson(ctx, serviceUrl(ctx.config.services.blocklistBase, name), all.signal, timeoutMs).catch((e) => {
       all.abort(e);
       throw e;
     });

@@ -8,6 +8,7 @@ import type { Signer } from '@mysten/sui/cryptography';
 import type { ServiceContext } from './context.ts';
 import type { NetworkConfig } from './config.ts';
 import { i18nError } from './text/errors.ts';
+import { limitedRequest, okJson } from './clients/http.ts';
 import { readSetting } from './wallet-state.ts';
 
 export type NetworkEntry = NetworkConfig;
@@ -402,14 +403,11 @@ export async function balancesViaGraphql(ctx: ServiceContext, network: string, o
   const rows: BalanceRow[] = [];
   let after: string | null = null;
   for (let i = 0; i < BALANCE_PAGES; i++) {
-    const res = await withTimeout(ctx.fetch(endpoint, {
+    const body = await limitedRequest(ctx, endpoint, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ query: BALANCES_QUERY, variables: { a: owner, after } }),
-      signal: AbortSignal.timeout(graphqlMs),
-    }), graphqlMs);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = (await withTimeout(res.json(), graphqlMs)) as BalancesAnswer;
+    }, { timeoutMs: graphqlMs, timeoutError }, okJson) as BalancesAnswer;
     const balances = body?.data?.address?.balances;
     if (!balances) throw new Error(body?.errors?.[0]?.message || 'GraphQL sin datos');
     for (const edge of balances.edges ?? []) {

@@ -7,7 +7,7 @@
  */
 import type { ServiceContext } from './context.ts';
 import { canonicalType, isSuiType, suiCoinType, suiDecimals } from './coin-metadata.ts';
-import { abortReason, fetchJson, untilAborted, type RequestOptions } from './clients/http.ts';
+import { fetchJson, withinLimit, type RequestOptions } from './clients/http.ts';
 import { suiSimplePrice, suiTokenPrices } from './clients/coingecko.ts';
 import { terminalTokenPrices } from './clients/geckoterminal.ts';
 import { pumpTokenList } from './clients/suipump.ts';
@@ -125,26 +125,13 @@ export function unitsToNumber(raw: string | bigint | number, decimals: number): 
 }
 
 /** The task's result, or null when it fails or has not finished in time; a late task is cancelled. */
-export async function settleWithin<T>(
+export function settleWithin<T>(
   task: Promise<T> | ((signal: AbortSignal) => Promise<T>),
   ms: number,
   outer?: AbortSignal,
 ): Promise<T | null> {
-  const ctl = new AbortController();
-  const forward = () => ctl.abort(outer ? abortReason(outer) : undefined);
-  if (outer?.aborted) forward();
-  else outer?.addEventListener('abort', forward, { once: true });
-  const timer = setTimeout(() => ctl.abort(new Error(`sin respuesta en ${ms} ms`)), ms);
-  try {
-    const work = typeof task === 'function' ? task(ctl.signal) : task;
-    return await untilAborted(work, ctl.signal);
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-    outer?.removeEventListener('abort', forward);
-    ctl.abort();
-  }
+  const work = typeof task === 'function' ? task : () => task;
+  return withinLimit(work, { timeoutMs: ms, signal: outer }).catch(() => null);
 }
 
 /** A finite number above 0, from a number or a decimal text; anything else counts as absent. */

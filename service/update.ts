@@ -1,4 +1,5 @@
 import type { ServiceContext } from './context.ts';
+import { limitedRequest } from './clients/http.ts';
 
 export const dayMs = 86_400_000;
 const retryMs = 6 * 3_600_000;
@@ -24,18 +25,13 @@ export function isNewerVersion(a: string, b: string): boolean {
 export const platformKey = (p: unknown): UpdatePlatform => (p === 'android' ? 'android' : 'extension');
 
 export async function fetchLatestVersion(ctx: ServiceContext, platform: UpdatePlatform): Promise<string | null> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), versionTimeoutMs);
   try {
-    const res = await ctx.fetch(ctx.config.services.versionFile, { cache: 'no-store', credentials: 'omit', signal: abort.signal });
-    if (!res.ok) return null;
-    const body = await res.json();
-    const v = body?.[platform];
+    const body = await limitedRequest(ctx, ctx.config.services.versionFile, { cache: 'no-store', credentials: 'omit' },
+      { timeoutMs: versionTimeoutMs }, async (res) => (res.ok ? await res.json() as unknown : null));
+    const v = (body as Record<string, unknown> | null)?.[platform];
     return isVersionText(v) ? v : null;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
