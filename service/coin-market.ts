@@ -4,6 +4,7 @@
  */
 import { normalizeStructTag } from '@mysten/sui/utils';
 import type { ServiceContext } from './context.ts';
+import { timeoutOf } from './config.ts';
 import type { RequestTable } from './table.ts';
 import { canonicalType, coinInfo, isSuiType } from './coin-metadata.ts';
 import { currentNetwork, suiClient } from './network.ts';
@@ -30,17 +31,12 @@ export interface CoinMarketInfo {
 
 export const chartTtl = 10 * 60_000;
 export const chartMaxPoints = 48;
-export const marketWaitMs = 10_000;
 
 const chartWarning = 'Kova: no pude leer el gráfico de';
 
 export const chartCache = (ctx: ServiceContext) => ctx.state('prices.chartCache', () => new Map<string, { at: number; points: ChartPoint[] }>());
 
-/** How long "coinMarket" waits for the price and for the chart; tests shorten it with `timeouts.marketWaitMs`. */
-function marketWait(ctx: ServiceContext): number {
-  const v = (ctx.config.timeouts as Record<string, unknown> | undefined)?.marketWaitMs;
-  return typeof v === 'number' && v > 0 ? v : marketWaitMs;
-}
+const marketWait = (ctx: ServiceContext): number => timeoutOf(ctx.config, 'marketWaitMs');
 
 const validPoint = (pt: { t: unknown; p: unknown }): pt is ChartPoint =>
   typeof pt.t === 'number' && Number.isFinite(pt.t) && typeof pt.p === 'number' && Number.isFinite(pt.p) && pt.p > 0;

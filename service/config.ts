@@ -34,6 +34,24 @@ export interface ZkLoginConfig {
   requestMs: number;
 }
 
+/** Time limits in milliseconds. A type rather than an interface, so it still reads as a plain record. */
+export type TimeoutsConfig = {
+  /** One try inside node fail-over, before the next provider is asked. */
+  failoverMs: number;
+  /** Any single node request. */
+  requestMs: number;
+  /** A transaction execution; long, because giving up leaves the outcome unknown. */
+  executeMs: number;
+  /** One GraphQL request. */
+  graphqlMs: number;
+  /** One request to a price or market service. */
+  priceRequestMs: number;
+  /** The blast and aggregator price probes. */
+  priceProbeMs: number;
+  /** How long "coinMarket" waits for the price and for the chart. */
+  marketWaitMs: number;
+};
+
 export interface KovaConfig {
   /** Keys in display order. */
   networks: Record<NetworkKey, NetworkConfig>;
@@ -64,6 +82,7 @@ export interface KovaConfig {
     googleAuth: string;
   };
   zklogin: ZkLoginConfig;
+  timeouts: TimeoutsConfig;
   /** Build settings that appear inside catalogue texts. */
   texts: {
     supportEmail: string;
@@ -143,12 +162,27 @@ export const defaultConfig: KovaConfig = {
     sessionEpochs: 2,
     requestMs: 30_000,
   },
+  timeouts: {
+    failoverMs: 15_000,
+    requestMs: 15_000,
+    executeMs: 60_000,
+    graphqlMs: 15_000,
+    priceRequestMs: 8_000,
+    priceProbeMs: 8_000,
+    marketWaitMs: 10_000,
+  },
   texts: {
     supportEmail: 'support@kova.example',
     launchpadAddress: 'suipump.example',
     secondLaunchpadName: 'blast.example',
   },
 };
+
+/** A time limit of the configuration; one that is not a positive number keeps its default. */
+export function timeoutOf(cfg: KovaConfig, key: keyof TimeoutsConfig): number {
+  const v = cfg.timeouts?.[key];
+  return typeof v === 'number' && v > 0 ? v : defaultConfig.timeouts[key];
+}
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };
 

@@ -6,7 +6,7 @@ import { SuiGrpcClient } from '@mysten/sui/grpc';
 import { TransactionDataBuilder, type Transaction } from '@mysten/sui/transactions';
 import type { Signer } from '@mysten/sui/cryptography';
 import type { ServiceContext } from './context.ts';
-import type { NetworkConfig } from './config.ts';
+import { defaultConfig, timeoutOf, type NetworkConfig, type TimeoutsConfig } from './config.ts';
 import { i18nError } from './text/errors.ts';
 import { limitedRequest, okJson } from './clients/http.ts';
 import { readSetting } from './wallet-state.ts';
@@ -34,7 +34,7 @@ export interface BalanceRow {
 
 export const FALLBACK_PROVIDER = 'mysten';
 export const COOLDOWN_MS = 60_000;
-export const DEFAULT_FAILOVER_TIMEOUT_MS = 15_000;
+export const DEFAULT_FAILOVER_TIMEOUT_MS = defaultConfig.timeouts.failoverMs;
 
 /**
  * `core` operations that pass through fail-over. The kit names the reverse name lookup
@@ -49,25 +49,15 @@ export const failoverMethods = [
 ] as const;
 const FAILOVER = new Set<string>(failoverMethods);
 
-/** Time limits; a build or a test may override them under `config.timeouts`. */
-export interface NetworkTimeouts {
-  /** Per try inside fail-over. */
-  failoverMs: number;
-  /** Any single node read. */
-  requestMs: number;
-  /** A transaction execution; long, because giving up leaves the outcome unknown. */
-  executeMs: number;
-  graphqlMs: number;
-}
+export type NetworkTimeouts = Pick<TimeoutsConfig, 'failoverMs' | 'requestMs' | 'executeMs' | 'graphqlMs'>;
 
+/** The node and GraphQL time limits of `config.timeouts`. */
 export function networkTimeouts(ctx: ServiceContext): NetworkTimeouts {
-  const t = (ctx.config.timeouts ?? {}) as Partial<NetworkTimeouts>;
-  const pick = (v: unknown, d: number) => (typeof v === 'number' && v > 0 ? v : d);
   return {
-    failoverMs: pick(t.failoverMs, DEFAULT_FAILOVER_TIMEOUT_MS),
-    requestMs: pick(t.requestMs, 15_000),
-    executeMs: pick(t.executeMs, 60_000),
-    graphqlMs: pick(t.graphqlMs, 15_000),
+    failoverMs: timeoutOf(ctx.config, 'failoverMs'),
+    requestMs: timeoutOf(ctx.config, 'requestMs'),
+    executeMs: timeoutOf(ctx.config, 'executeMs'),
+    graphqlMs: timeoutOf(ctx.config, 'graphqlMs'),
   };
 }
 

@@ -6,6 +6,7 @@
  * simply has no price.
  */
 import type { ServiceContext } from './context.ts';
+import { timeoutOf } from './config.ts';
 import { canonicalType, isSuiType, suiCoinType, suiDecimals } from './coin-metadata.ts';
 import { fetchJson, withinLimit, type RequestOptions } from './clients/http.ts';
 import { suiSimplePrice, suiTokenPrices } from './clients/coingecko.ts';
@@ -82,7 +83,6 @@ export interface LookupOptions {
 export const priceTtlMs = 60_000;
 export const pumpListTtlMs = 60_000;
 export const terminalBatchSize = 30;
-export const probeMs = 8_000;
 export const zeroAddress = `0x${'0'.repeat(64)}`;
 
 const warnings = {
@@ -92,13 +92,8 @@ const warnings = {
   terminal: 'Kova: no pude leer precios de GeckoTerminal',
 } as const;
 
-function timeoutSetting(ctx: ServiceContext, key: string, fallback: number): number {
-  const v = (ctx.config.timeouts as Record<string, unknown> | undefined)?.[key];
-  return typeof v === 'number' && v > 0 ? v : fallback;
-}
-
-/** How long the blast and aggregator probes may take; tests shorten it with `timeouts.priceProbeMs`. */
-export const priceProbeMs = (ctx: ServiceContext) => timeoutSetting(ctx, 'priceProbeMs', probeMs);
+/** How long the blast and aggregator probes may take. */
+export const priceProbeMs = (ctx: ServiceContext): number => timeoutOf(ctx.config, 'priceProbeMs');
 
 export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -4,6 +4,7 @@
  * would sit on a dead connection.
  */
 import type { ServiceContext } from '../context.ts';
+import { timeoutOf } from '../config.ts';
 
 export interface RequestOptions {
   signal?: AbortSignal;
@@ -19,13 +20,8 @@ export interface JsonReply {
   body: unknown;
 }
 
-export const defaultRequestMs = 8_000;
-
-/** Time limit of one request to a price service; a build or a test may set `timeouts.priceRequestMs`. */
-export function priceRequestMs(ctx: ServiceContext): number {
-  const v = (ctx.config.timeouts as Record<string, unknown> | undefined)?.priceRequestMs;
-  return typeof v === 'number' && v > 0 ? v : defaultRequestMs;
-}
+/** Time limit of one request to a price service. */
+export const priceRequestMs = (ctx: ServiceContext): number => timeoutOf(ctx.config, 'priceRequestMs');
 
 export function abortReason(signal: AbortSignal): Error {
   const r = signal.reason;
