@@ -5,6 +5,7 @@ import { vaultRequests } from './vault-requests.ts';
 import { zkRequests } from './zk-requests.ts';
 import { recipientRequests } from './recipient-requests.ts';
 import { sendRequests } from './send-requests.ts';
+import { swapRequests } from './swap-requests.ts';
 import { marketRequests } from './coin-market.ts';
 import { portfolioRequests } from './portfolio-requests.ts';
 import { siteRequests } from './site-requests.ts';
@@ -28,6 +29,7 @@ export const requestTable: RequestTable = {
   ...zkRequests,
   ...recipientRequests,
   ...sendRequests,
+  ...swapRequests,
   ...marketRequests,
   ...portfolioRequests,
   ...siteRequests,
