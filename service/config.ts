@@ -50,6 +50,8 @@ export type TimeoutsConfig = {
   priceProbeMs: number;
   /** How long "coinMarket" waits for the price and for the chart. */
   marketWaitMs: number;
+  /** One question to the DEX aggregator's routing service. */
+  aggregatorMs: number;
 };
 
 export interface KovaConfig {
@@ -170,6 +172,7 @@ export const defaultConfig: KovaConfig = {
     priceRequestMs: 8_000,
     priceProbeMs: 8_000,
     marketWaitMs: 10_000,
+    aggregatorMs: 10_000,
   },
   texts: {
     supportEmail: 'support@kova.example',

@@ -5,6 +5,7 @@ import { lockWallet } from './lock.ts';
 import { routeServiceMessage } from './router.ts';
 import { rejectApprovalsIn } from './sites.ts';
 import { sweepPrepared } from './prepared.ts';
+import { installPriceProbes } from './swap.ts';
 import { startupState } from './startup-state.ts';
 import { setLanguage } from './text/translate.ts';
 import { readSetting } from './wallet-state.ts';
@@ -36,6 +37,7 @@ export function startService(ctx: ServiceContext): StartedService {
     if (state === 'locked') lockWallet(ctx).catch((e) => ctx.warn(`Kova: lock failed: ${String(e)}`));
   });
   startBlocklists(ctx);
+  installPriceProbes(ctx);
   st.integrityCheck = runIntegrityCheck(ctx).catch(() => ({ status: 'dev' }));
   st.languageReady = readSetting<unknown>(ctx, 'lang', 'en')
     .then((lang) => setLanguage(lang || 'en'))

@@ -14,6 +14,7 @@ import {
   AggregatorClient, Env, HAEDALPROPAMM, getProvidersExcluding, type RouterDataV3,
 } from '@cetusprotocol/aggregator-sdk';
 import type { ServiceContext } from './context.ts';
+import { timeoutOf } from './config.ts';
 import { awaitBlocklist, isBlockedCoin } from './blocklist.ts';
 import { canonicalType, coinInfo, suiCoinType, type CoinMetadata } from './coin-metadata.ts';
 import { requireSigner, requireSignerAndTouch } from './lock.ts';
@@ -34,9 +35,6 @@ export const usdcTypeByNetwork: Readonly<Record<string, string>> = {
   mainnet: '0xdba34672e30cb065b1f93e3ab55318768fd6fef66c15942c9f7cb846e2f900e7::usdc::USDC',
   testnet: '0xa1ec7fc00a6f40db9693ad1415d0c193ad3906494428cf252621037bd7117e29::usdc::USDC',
 };
-
-/** Time limit of one question to the routing service (`timeouts.aggregatorMs` in a build or test). */
-export const defaultAggregatorMs = 10_000;
 
 const maxU64 = (1n << 64n) - 1n;
 const feeDenominator = 1_000_000n;
@@ -141,11 +139,6 @@ export function parseCoinType(text: unknown): string {
 
 // ---------- the aggregator client ----------
 
-function aggregatorMs(ctx: ServiceContext): number {
-  const v = (ctx.config.timeouts as Record<string, unknown> | undefined)?.aggregatorMs;
-  return typeof v === 'number' && v > 0 ? v : defaultAggregatorMs;
-}
-
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
 /**
@@ -191,7 +184,7 @@ async function askRoute(ctx: ServiceContext, aggregator: AggregatorClient, from:
     signal?.addEventListener('abort', () => resolve(null), { once: true });
   });
   try {
-    return await Promise.race([withTimeout(ask, aggregatorMs(ctx)), gaveUp]);
+    return await Promise.race([withTimeout(ask, timeoutOf(ctx.config, 'aggregatorMs')), gaveUp]);
   } catch {
     return null;
   }
