@@ -34,6 +34,8 @@ export interface PendingApproval {
   windowId: number | null;
   tabId: number | null;
   timer: ReturnType<typeof setTimeout> | null;
+  /** ms since the epoch; the expiry is also checked against it, since a sleeping device holds timers back. */
+  created: number;
 }
 
 export const approvalWidth = 380;
@@ -192,7 +194,7 @@ export function requestApproval(ctx: ServiceContext, request: ApprovalRequest): 
   const id = ctx.randomId();
   let entry!: PendingApproval;
   const decision = new Promise<unknown>((resolve, reject) => {
-    entry = { id, request, settle: resolve, fail: reject, windowId: null, tabId: null, timer: null };
+    entry = { id, request, settle: resolve, fail: reject, windowId: null, tabId: null, timer: null, created: ctx.now() };
   });
   pending.set(id, entry);
   updateBadge(ctx);
@@ -226,6 +228,10 @@ function finish(ctx: ServiceContext, entry: PendingApproval, error: unknown): bo
 export function resolvePending(ctx: ServiceContext, id: unknown, approved: unknown, data: unknown): void {
   const entry = typeof id === 'string' ? memory(ctx).pending.get(id) : undefined;
   if (!entry) throw i18nError('err.requestGone');
+  if (ctx.now() - entry.created >= approvalLifeMs) {
+    finish(ctx, entry, i18nError('err.expired'));
+    throw i18nError('err.requestGone');
+  }
   take(ctx, entry);
   updateBadge(ctx);
   if (approved === true) entry.settle(data);

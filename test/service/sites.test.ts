@@ -259,6 +259,26 @@ describe('expiry', () => {
       await w.stop();
     }
   });
+
+  test('an approval answered after ten minutes of wall-clock time is expired even when its timer ran late', async (t) => {
+    // a sleeping phone stops the timer's clock but not the wall clock
+    const w = await siteWallet(nodes, {});
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const reply = w.site('connect');
+      for (let i = 0; i < 200 && w.shown.length === 0; i++) await new Promise((r) => setImmediate(r));
+      const [id] = okResult(await w.ui('getPending')).ids;
+      w.ctx.clock.advance(10 * 60_000 + 1);
+      failsWith(await w.resolve(id, true, { accounts: [w.accounts[0].address] }), 'err.requestGone');
+      failsWith(await reply, 'err.expired');
+      assert.deepEqual(okResult(await w.ui('getSites')).sites, {});
+      assert.deepEqual(w.closed, [w.shown[0].windowId]);
+      assert.deepEqual(okResult(await w.ui('getPending')).ids, []);
+    } finally {
+      t.mock.timers.reset();
+      await w.stop();
+    }
+  });
 });
 
 describe('pushes to open site pages', () => {
