@@ -11,7 +11,8 @@
 import { Transaction } from '@mysten/sui/transactions';
 import { normalizeStructTag, normalizeSuiAddress } from '@mysten/sui/utils';
 import {
-  AggregatorClient, Env, HAEDALPROPAMM, getProvidersExcluding, type RouterDataV3,
+  AggregatorClient, Env, HAEDALHMMV2, HAEDALPMM, HAEDALPROPAMM, METASTABLE, OBRIC, SEVENK, STEAMM_OMM, STEAMM_OMM_V2,
+  getProvidersExcluding, type RouterDataV3,
 } from '@cetusprotocol/aggregator-sdk';
 import type { ServiceContext } from './context.ts';
 import { timeoutOf } from './config.ts';
@@ -190,18 +191,34 @@ async function askRoute(ctx: ServiceContext, aggregator: AggregatorClient, from:
   }
 }
 
-const needsSecondPriceService = (route: RouterDataV3) => route.paths.some((p) =>
-  p.provider === HAEDALPROPAMM && (p.extendedDetails as Record<string, unknown> | undefined)?.haedalpropamm_oracle_mode === 'pyth_core_v2');
+/** Exchanges whose swaps need fresh Pyth prices in the same transaction. */
+const oracleExchanges = [HAEDALPMM, METASTABLE, OBRIC, STEAMM_OMM, STEAMM_OMM_V2, SEVENK, HAEDALHMMV2, HAEDALPROPAMM];
+
+/** The client decodes price updates with Node's Buffer, which a browser's service worker lacks. */
+export const canRefreshPrices = (): boolean => typeof (globalThis as { Buffer?: unknown }).Buffer === 'function';
+
+/** The exchanges to leave out when the route uses one whose swap could not be built here, else null. */
+function exchangesToLeaveOut(route: RouterDataV3, refresh: boolean): string[] | null {
+  if (!Array.isArray(route.paths)) return null;
+  if (!refresh && route.paths.some((p) => oracleExchanges.includes(p.provider))) return oracleExchanges;
+  const second = route.paths.some((p) => p.provider === HAEDALPROPAMM
+    && (p.extendedDetails as Record<string, unknown> | undefined)?.haedalpropamm_oracle_mode === 'pyth_core_v2');
+  return second ? [HAEDALPROPAMM] : null;
+}
 
 /**
  * A route for the raw input, or null when there is none to use: no answer, not enough liquidity,
  * no paths, or paths that do not lead from the asked coin to the asked coin for at most the amount.
+ * A route over an exchange whose prices cannot be refreshed here is asked again without it.
  */
-export async function findRoute(ctx: ServiceContext, aggregator: AggregatorClient, from: string, target: string, raw: bigint, signal?: AbortSignal): Promise<RouterDataV3 | null> {
+export async function findRoute(
+  ctx: ServiceContext, aggregator: AggregatorClient, from: string, target: string, raw: bigint, signal?: AbortSignal, refresh = canRefreshPrices(),
+): Promise<RouterDataV3 | null> {
   let route = await askRoute(ctx, aggregator, from, target, raw, undefined, signal);
-  if (route && Array.isArray(route.paths) && needsSecondPriceService(route)) {
-    route = await askRoute(ctx, aggregator, from, target, raw, getProvidersExcluding([HAEDALPROPAMM]), signal);
-    if (route && needsSecondPriceService(route)) return null;
+  const leaveOut = route && exchangesToLeaveOut(route, refresh);
+  if (leaveOut) {
+    route = await askRoute(ctx, aggregator, from, target, raw, getProvidersExcluding(leaveOut), signal);
+    if (route && exchangesToLeaveOut(route, refresh)) return null;
   }
   if (!route || route.insufficientLiquidity || !Array.isArray(route.paths) || route.paths.length === 0) return null;
   const first = route.paths[0];

@@ -12,7 +12,7 @@ import { PYTH_PACKAGE, WORMHOLE_PACKAGE } from '../fakes/pyth.ts';
 import { preparedCount } from '../../service/prepared.ts';
 import { getCoinPrices } from '../../service/prices.ts';
 import {
-  aggregatorSuiQuote, grossBeforeFee, installPriceProbes, makeAggregator, parseCoinType, prepareSwapTx, quoteSwap,
+  aggregatorSuiQuote, findRoute, grossBeforeFee, installPriceProbes, makeAggregator, parseCoinType, prepareSwapTx, quoteSwap,
   readFeeConfig, swapTargets, verifyOverlayFee,
 } from '../../service/swap.ts';
 
@@ -458,6 +458,24 @@ describe('what a route calls', () => {
       assert.equal(first.providers, null);
       assert.ok(second.providers!.length > 10 && !second.providers!.includes('HAEDALPROPAMM'));
       assert.deepEqual(callNames(dataOf(lastReviewedBytes())), ['router::new_swap_context_v3', 'cetus::swap', 'router::confirm_swap_v3', 'router::transfer_or_destroy_coin']);
+    } finally {
+      agg.route(SUI, TOK, [SUI_TOK]);
+    }
+  });
+
+  test('where price updates cannot be decoded, a route over an oracle exchange is asked again without such exchanges', async () => {
+    agg.route(SUI, TOK, [SUI_TOK_ORACLE], [SUI_TOK]);
+    try {
+      const ctx = await walletContext();
+      const route = await findRoute(ctx, makeAggregator(ctx, 'mainnet', A, null), SUI, TOK, ONE_SUI, undefined, false);
+      assert.deepEqual(route!.paths.map((p) => p.provider), ['CETUS']);
+      const [first, second] = agg.queries();
+      assert.equal(first.providers, null);
+      assert.ok(second.providers!.includes('CETUS'));
+      for (const oracle of ['HAEDALPMM', 'OBRIC', 'SEVENK', 'METASTABLE', 'HAEDALPROPAMM']) assert.ok(!second.providers!.includes(oracle), oracle);
+      // with only the oracle route on offer there is none to use
+      agg.route(SUI, TOK, [SUI_TOK_ORACLE]);
+      assert.equal(await findRoute(ctx, makeAggregator(ctx, 'mainnet', A, null), SUI, TOK, ONE_SUI, undefined, false), null);
     } finally {
       agg.route(SUI, TOK, [SUI_TOK]);
     }
