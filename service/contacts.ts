@@ -50,9 +50,15 @@ async function replaceContacts(
   });
 }
 
-/** Adds a contact, replacing any with the same name; `address` may be any recipient text. */
-export async function storeContact(ctx: ServiceContext, req: { name?: unknown; address?: unknown }): Promise<{ contacts: ContactRecord[] }> {
+/**
+ * Adds a contact, replacing any with the same name; `address` may be any recipient text. With
+ * `expected`, the text must still lead to that address (a name can be pointed elsewhere meanwhile).
+ */
+export async function storeContact(
+  ctx: ServiceContext, req: { name?: unknown; address?: unknown }, expected?: string,
+): Promise<{ contacts: ContactRecord[] }> {
   const target = await resolveRecipientInput(ctx, req.address);
+  if (expected !== undefined && target.address !== expected) throw i18nError('err.badRecipient');
   const suins = target.via === 'suins' && target.label ? target.label.toLowerCase() : await lookupReverseName(ctx, target.address);
   let name = cutText(bareName(req.name), maxContactName);
   if (!name && suins) name = cutText(suins.replace(/\.sui$/, ''), maxContactName);

@@ -268,7 +268,7 @@ export async function confirmPrepared(ctx: ServiceContext, id: unknown): Promise
     }
     if (entry.saveAs) {
       try {
-        const { contacts } = await storeContact(ctx, { name: entry.saveAs.name, address: entry.saveAs.input });
+        const { contacts } = await storeContact(ctx, { name: entry.saveAs.name, address: entry.saveAs.input }, entry.recipient);
         savedContact = savedName(entry.saveAs.name, contacts, entry.recipient);
       } catch {
         ctx.warn('Kova: no pude guardar el contacto');

@@ -461,6 +461,20 @@ describe('saving the recipient as a contact', () => {
       assert.deepEqual(contacts.map((c) => [c.name, c.address]), stored ? [[stored, R]] : []);
     });
   }
+
+  test('a name that points elsewhere by the time of the confirmation saves no contact for the other address', async () => {
+    const ctx = await walletContext();
+    fund(A, [5_000_000_000n]);
+    node.ledger.setName('erin.sui', R);
+    const preview = await prepareSendTx(ctx, { to: 'erin.sui', amount: '1', saveAs: 'Erin' });
+    const elsewhere = normalizeSuiAddress('0xe15e');
+    node.ledger.setName('erin.sui', elsewhere);
+    const result = await confirmPrepared(ctx, preview.id);
+    assert.ok(result.digest);
+    assert.equal(result.savedContact, null);
+    assert.deepEqual(await listContacts(ctx), []);
+    assert.deepEqual(ctx.warnings, ['Kova: no pude guardar el contacto']);
+  });
 });
 
 describe('signers and the message table', () => {
