@@ -182,7 +182,10 @@ async function queryBlastLaunchId(ctx: ServiceContext, coinType: string, signal?
     throw new Error(`HTTP ${res.status}`);
   }
   const body = record(await res.json());
-  const nodes = record(record(body.data).objects).nodes;
+  const objects = record(body.data).objects;
+  // an answer of errors only is a failure, not news that the coin has no launch
+  if (!objects && Array.isArray(body.errors) && body.errors.length) throw new Error(String(record(body.errors[0]).message ?? 'GraphQL'));
+  const nodes = record(objects).nodes;
   const address = Array.isArray(nodes) ? record(nodes[0]).address : undefined;
   return typeof address === 'string' && fullAddress.test(address) ? address.toLowerCase() : null;
 }

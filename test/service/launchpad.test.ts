@@ -346,6 +346,15 @@ describe('blast launches', () => {
     } finally {
       gql.set({});
     }
+    // an answer carrying only errors is a failure too: the known id stays
+    const stop = gql.on('objects(first: 1', () => ({ data: null, errors: [{ message: 'query too expensive' }] }));
+    try {
+      ctx.clock.advance(20 * 60_000);
+      assert.equal((await ask(ctx, 'swapQuote', { from: SUI, target: MEME, amount: '1' })).via, 'blast');
+      assert.ok(ctx.warnings.includes('Kova: could not look up blast.example: query too expensive'), ctx.warnings.join('\n'));
+    } finally {
+      stop();
+    }
   });
 
   test('the price service reads a blast coin\'s SUI price from the launch\'s reserves', async () => {
