@@ -1,5 +1,6 @@
 import type { ServiceContext } from './context.ts';
 import { accountColors } from './text/colors.ts';
+import { activeAddress, listAccounts } from './accounts.ts';
 import { isUnlocked, autolockMinutes } from './lock.ts';
 import { blocklistCounts } from './blocklist.ts';
 import { ensureCheckup } from './checkup.ts';
@@ -49,6 +50,8 @@ export async function walletState(ctx: ServiceContext) {
   const accounts = Array.isArray(stored.accounts) ? stored.accounts : [];
   const networks: Record<string, string> = {};
   for (const [k, n] of Object.entries(ctx.config.networks)) networks[k] = n.label;
+  // The raw "active" may be missing or stale; the address must be the one that signs.
+  const address = await activeAddress(ctx, await listAccounts(ctx));
   const [checkup, autolock, blocklist, integrity] = await Promise.all([
     unlocked ? ensureCheckup(ctx) : Promise.resolve(null),
     autolockMinutes(ctx),
@@ -58,7 +61,7 @@ export async function walletState(ctx: ServiceContext) {
   return {
     hasVault: stored.vault !== undefined && stored.vault !== null,
     unlocked,
-    address: orFallback<string | null>(stored.active, null),
+    address,
     accounts: accounts.map((a: any, i: number) => accountView(a, i)),
     network: orFallback(stored.network, 'mainnet'),
     backupPending: orFallback<string[]>(stored.backupPending, []),

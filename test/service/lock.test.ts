@@ -77,6 +77,19 @@ describe('unlock and lock', () => {
     assert.deepEqual([state.unlocked, state.checkup], [false, null]);
   });
 
+  test('"getState" names the account that signs: the active one, else the first, else the older single address', async () => {
+    const ctx = await keyWallet();
+    const legacy = addressOfKey(fixedKey(9));
+    await ctx.local.set({ address: legacy });
+    assert.equal((await ask(ctx, 'getState')).address, legacy, 'a wallet of the older form, locked');
+    const { address } = await ask(ctx, 'unlock', { password });
+    assert.equal((await ask(ctx, 'getState')).address, address, 'no active account stored: the first one signs');
+    assert.equal((await requireSigner(ctx)).toSuiAddress(), address);
+    await ctx.local.set({ active: legacy });
+    assert.equal((await ask(ctx, 'getState')).address, address, 'an active address of no account');
+    await settle(ctx);
+  });
+
   test('verifyPassword goes through the guard and needs a stored vault', async () => {
     const ctx = await keyWallet();
     assert.deepEqual(await ask(ctx, 'verifyPassword', { password }), { ok: true });
