@@ -84,16 +84,17 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     logLevel: 'warning',
     define: { __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null) },
   };
+  const withBuffer: esbuild.BuildOptions = { ...common, inject: [join(root, 'scripts', 'buffer-shim.ts')] };
   const src = (p: string) => join(root, 'public', p);
   await Promise.all([
     // The manifest's background record has no module type: a classic script.
-    esbuild.build({ ...common, format: 'iife', entryPoints: { background: src('background.ts') }, outdir: extensionDir }),
+    esbuild.build({ ...withBuffer, format: 'iife', entryPoints: { background: src('background.ts') }, outdir: extensionDir }),
     esbuild.build({ ...common, format: 'iife', entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
     esbuild.build({
       ...common, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
       entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
     }),
-    esbuild.build({ ...common, format: 'esm', entryPoints: { index: src('index.ts') }, outdir: phoneDir }),
+    esbuild.build({ ...withBuffer, format: 'esm', entryPoints: { index: src('index.ts') }, outdir: phoneDir }),
   ]);
   for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`));
   writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile'));

@@ -57,6 +57,8 @@ describe('browser extension', () => {
     try {
       const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
       const extensionId = new URL(worker.url()).host;
+      // the aggregator client needs Buffer for oracle-priced routes
+      assert.equal(await worker.evaluate(() => typeof (globalThis as any).Buffer), 'function');
       const page = await context.newPage();
       await page.goto(`chrome-extension://${extensionId}/popup.html`);
       await page.waitForSelector('#state', { timeout: 15_000 });
