@@ -375,11 +375,12 @@ export async function deleteAccount(ctx: ServiceContext, address: unknown, passw
 
 export async function changeVaultPassword(ctx: ServiceContext, current: unknown, next: unknown): Promise<{ ok: true }> {
   if (typeof current !== 'string' || typeof next !== 'string') throw i18nError('err.badRequest');
-  if (!await isUnlocked(ctx)) throw i18nError('err.locked');
-  const rule = checkPasswordRule(next);
-  if (rule) throw i18nError(`err.${rule}`);
-  if (next === current) throw i18nError('err.samePassword');
+  // The lock is taken at once, so every request that comes after the change sees its vault.
   await withWalletLock(ctx, async () => {
+    if (!await isUnlocked(ctx)) throw i18nError('err.locked');
+    const rule = checkPasswordRule(next);
+    if (rule) throw i18nError(`err.${rule}`);
+    if (next === current) throw i18nError('err.samePassword');
     const { vault } = await ctx.local.get('vault');
     if (vault === undefined || vault === null) throw i18nError('err.noWallet');
     const stored = await decryptVaultQueued(ctx, current, vault);

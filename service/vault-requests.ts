@@ -1,6 +1,6 @@
 import type { RequestTable } from './table.ts';
 import {
-  addWalletAccount, changeVaultPassword, createVault, deleteAccount, editAccount, setActiveAccount,
+  addWalletAccount, changeVaultPassword, createVault, deleteAccount, editAccount, setActiveAccount, withWalletLock,
 } from './accounts.ts';
 import { isUnlocked, lockWallet, restartAutolock, unlockWallet } from './lock.ts';
 import { i18nError } from './text/errors.ts';
@@ -56,11 +56,15 @@ export const vaultRequests: RequestTable = {
 
   verifyPassword: {
     run: async (ctx, req) => {
-      if (typeof req.password !== 'string') throw i18nError('err.badRequest');
-      const { vault } = await ctx.local.get('vault');
-      if (vault === undefined || vault === null) throw badVaultError();
-      await decryptVaultQueued(ctx, req.password, vault);
-      return { ok: true };
+      const password = req.password;
+      if (typeof password !== 'string') throw i18nError('err.badRequest');
+      // Behind any password change under way, so the answer is about the vault it leaves.
+      return withWalletLock(ctx, async () => {
+        const { vault } = await ctx.local.get('vault');
+        if (vault === undefined || vault === null) throw badVaultError();
+        await decryptVaultQueued(ctx, password, vault);
+        return { ok: true };
+      });
     },
   },
 

@@ -98,6 +98,18 @@ describe('unlock and lock', () => {
     assert.deepEqual((await stored(ctx)).pwGuard, { fails: 1, until: 0 });
     await rejectsWith(ask(walletContext(), 'verifyPassword', { password }), 'err.badVault');
   });
+
+  test('a password verified while a change runs is checked against the vault the change leaves', async () => {
+    const ctx = await keyWallet();
+    await ask(ctx, 'unlock', { password });
+    const next = 'the next password 2';
+    const change = ask(ctx, 'changePassword', { current: password, next });
+    const oldOne = ask(ctx, 'verifyPassword', { password }).then(() => 'ok', (e) => errorKey(e));
+    const newOne = ask(ctx, 'verifyPassword', { password: next }).then(() => 'ok', (e) => errorKey(e));
+    assert.deepEqual(await change, { ok: true });
+    assert.deepEqual([await oldOne, await newOne], ['err.wrongPassword', 'ok']);
+    await settle(ctx);
+  });
 });
 
 describe('auto-lock', () => {
