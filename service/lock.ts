@@ -45,8 +45,13 @@ function pushInBackground(ctx: ServiceContext): Promise<void> {
 }
 
 export async function lockWallet(ctx: ServiceContext): Promise<void> {
-  await ctx.session.remove(['secrets', 'secret', 'zk', 'pwLevel']);
-  await ctx.alarms.clear(autolockAlarm);
+  // The alarm goes first: an opening that writes the secrets meanwhile then finds no alarm and
+  // arms its own, so the wallet is never left unlocked without one. A failing alarm never keeps it unlocked.
+  try {
+    await ctx.alarms.clear(autolockAlarm);
+  } finally {
+    await ctx.session.remove(['secrets', 'secret', 'zk', 'pwLevel']);
+  }
   await pushInBackground(ctx);
 }
 

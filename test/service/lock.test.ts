@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { currentSigner, isUnlocked, lockWallet, readAutoLockMinutes, requireSigner, requireSignerAndTouch } from '../../service/lock.ts';
 import { errorKey } from '../../service/text/errors.ts';
+import { nextTurn } from '../support/context.ts';
 import {
   addressOfKey, ask, draft, fixedKey, password, rejectsWith, settle, stored, storeWallet, walletContext,
 } from './wallet-support.ts';
@@ -152,6 +153,34 @@ describe('auto-lock', () => {
     assert.equal((await ctx.alarms.get('autolock'))!.scheduledTime, at);
     await ask(ctx, 'activity');
     assert.ok((await ctx.alarms.get('autolock'))!.scheduledTime > at);
+    await settle(ctx);
+  });
+
+  test('a lock that lands while an opening writes the secrets never leaves the wallet unlocked without its countdown', async (t) => {
+    const ctx = await keyWallet();
+    await ask(ctx, 'unlock', { password });
+    await new Promise((r) => setTimeout(r, 5));
+    // Storage that answers slowly: the lock's clearing of the alarm lands just after the opening has looked for it.
+    let looked!: () => void;
+    const hasLooked = new Promise<void>((r) => { looked = r; });
+    const { get, clear } = ctx.alarms;
+    t.mock.method(ctx.alarms, 'get', async (name: string) => { const a = await get.call(ctx.alarms, name); looked(); return a; });
+    t.mock.method(ctx.alarms, 'clear', async (name: string) => { await hasLooked; return clear.call(ctx.alarms, name); });
+    const reveal = ask(ctx, 'revealSecret', { password });
+    await nextTurn();
+    await Promise.all([lockWallet(ctx), reveal]);
+    await new Promise((r) => setTimeout(r, 5));
+    assert.ok(!(await isUnlocked(ctx)) || (await ctx.alarms.get('autolock')), 'unlocked with no alarm');
+    await settle(ctx);
+  });
+
+  test('a lock whose alarm cannot be cleared still removes the secrets', async (t) => {
+    const ctx = await keyWallet();
+    await ask(ctx, 'unlock', { password });
+    t.mock.method(ctx.alarms, 'clear', async () => { throw new Error('alarms unavailable'); });
+    await assert.rejects(lockWallet(ctx));
+    assert.equal(await isUnlocked(ctx), false);
+    t.mock.restoreAll();
     await settle(ctx);
   });
 
