@@ -14,7 +14,7 @@ import type { ServiceContext } from './context.ts';
 import { canonicalType, suiCoinType } from './coin-metadata.ts';
 import { networkEntry, networkTimeouts, suiClient, type NodeClient } from './network.ts';
 import { fetchPumpTokenList, quotedInOtherCoin, type PumpEntry } from './prices.ts';
-import { keepPrepared } from './prepared.ts';
+import { keepReviewed } from './prepared.ts';
 import { buildAndSimulate } from './review.ts';
 import { errorKey, i18nError } from './text/errors.ts';
 import { cutText, formatAmount } from './text/format.ts';
@@ -412,14 +412,9 @@ export async function preparePumpSwap(ctx: ServiceContext, plan: SwapPlan, owner
   const tx = new Transaction();
   tx.setSender(me);
   addPumpTrade(ctx, tx, { pump, raw: plan.raw, minOut: minimumOut(quote.out, slippage), owner: me, fee: plan.fee, feeOnOut: quote.feeOnOut });
-  const { bytes, summary } = await buildAndSimulate(ctx, tx, me, plan.network);
-  const id = keepPrepared(ctx, {
-    bytes,
-    network: plan.network,
-    sender: me,
-    ok: summary.ok === true,
-    error: summary.ok ? null : (summary.error ?? null),
-  });
+  const reviewed = await buildAndSimulate(ctx, tx, me, plan.network);
+  const { summary } = reviewed;
+  const id = keepReviewed(ctx, reviewed, plan.network, me);
   return {
     id,
     network: plan.network,

@@ -44,6 +44,20 @@ export function keepPrepared(ctx: ServiceContext, record: NewPreparedTx): string
   return id;
 }
 
+/** Keeps a reviewed transaction, with its simulation's outcome. */
+export function keepReviewed(
+  ctx: ServiceContext,
+  reviewed: { bytes: Uint8Array; summary: { ok: boolean; error?: string | null } },
+  network: string,
+  sender: string,
+  extra: Pick<NewPreparedTx, 'recipient' | 'saveAs'> = {},
+): string {
+  const { bytes, summary } = reviewed;
+  return keepPrepared(ctx, {
+    bytes, network, sender, ok: summary.ok === true, error: summary.ok ? null : (summary.error ?? null), ...extra,
+  });
+}
+
 /**
  * Removes and answers the entry (null when there is none). Synchronous on purpose: callers take
  * it before their first await, so two confirmations of one id never both get it.

@@ -13,7 +13,7 @@ import { canonicalType, coinInfo, suiCoinType } from './coin-metadata.ts';
 import { maxContactName, storeContact } from './contacts.ts';
 import { restartAutolock, requireSignerAndTouch } from './lock.ts';
 import { currentNetwork, explorerTxUrl, suiClient } from './network.ts';
-import { isPreparedExpired, keepPrepared, takePrepared, type SaveAs } from './prepared.ts';
+import { isPreparedExpired, keepReviewed, takePrepared, type SaveAs } from './prepared.ts';
 import { findLookalike, lookupReverseName, resolveRecipientInput, type RecipientVia } from './recipients.ts';
 import { buildAndSimulate, txErrorText, type Reviewed, type TxSummary } from './review.ts';
 import { collectKnownRecipients, recordSentAddress } from './sent-book.ts';
@@ -175,15 +175,7 @@ export async function prepareSendTx(ctx: ServiceContext, req: SendRequest): Prom
   if (!reviewed) reviewed = await buildAndSimulate(ctx, tx!, sender, network);
   const summary: TxSummary = gasless ? { ...reviewed.summary, gasless: true } : reviewed.summary;
 
-  const id = keepPrepared(ctx, {
-    bytes: reviewed.bytes,
-    network,
-    sender,
-    ok: summary.ok === true,
-    error: summary.ok ? null : (summary.error ?? null),
-    recipient,
-    saveAs: saveAsOf(req.saveAs, to),
-  });
+  const id = keepReviewed(ctx, { bytes: reviewed.bytes, summary }, network, sender, { recipient, saveAs: saveAsOf(req.saveAs, to) });
 
   const recipientSuins = resolved.via === 'suins' ? null : await lookupReverseName(ctx, recipient);
   const known = await collectKnownRecipients(ctx);

@@ -20,7 +20,7 @@ import { awaitBlocklist, isBlockedCoin } from './blocklist.ts';
 import { canonicalType, coinInfo, suiCoinType, type CoinMetadata } from './coin-metadata.ts';
 import { requireSigner, requireSignerAndTouch } from './lock.ts';
 import { currentNetwork, suiClient, withTimeout } from './network.ts';
-import { keepPrepared } from './prepared.ts';
+import { keepReviewed } from './prepared.ts';
 import { setPriceProbes } from './prices.ts';
 import { buildAndSimulate, type TxSummary } from './review.ts';
 import { i18nError } from './text/errors.ts';
@@ -321,14 +321,9 @@ export async function prepareSwapTx(ctx: ServiceContext, req: SwapRequest): Prom
   const tx = new Transaction();
   tx.setSender(owner);
   await aggregator.fastRouterSwap({ router: routeForBuilder(aggregator, router), slippage, txb: tx });
-  const { bytes, summary } = await buildAndSimulate(ctx, tx, owner, plan.network);
-  const id = keepPrepared(ctx, {
-    bytes,
-    network: plan.network,
-    sender: owner,
-    ok: summary.ok === true,
-    error: summary.ok ? null : (summary.error ?? null),
-  });
+  const reviewed = await buildAndSimulate(ctx, tx, owner, plan.network);
+  const { summary } = reviewed;
+  const id = keepReviewed(ctx, reviewed, plan.network, owner);
   return {
     id,
     network: plan.network,
