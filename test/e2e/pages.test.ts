@@ -49,6 +49,46 @@ describe('phone page', () => {
   });
 });
 
+describe('the wallet in the phone page', () => {
+  let server: Server;
+  let port: number;
+  before(async () => {
+    server = await serveDir(built.phoneDir, 0);
+    port = (server.address() as { port: number }).port;
+  });
+  after(() => server.close());
+
+  test('creates a wallet, starts locked after a reload, and unlocks with the password', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.addInitScript(phoneShellScript());
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForSelector('#state');
+      const ask = (m: Record<string, unknown>) => page.evaluate((msg) => (window as any).chrome.runtime.sendMessage(msg), m);
+      const phrase = (await ask({ type: 'newMnemonic' }) as any).result.mnemonic as string;
+      assert.equal(phrase.split(' ').length, 12);
+      const created = await ask({ type: 'createWallet', password: 'a long password 1', mnemonic: phrase }) as any;
+      assert.equal(created.ok, true, created.error);
+      assert.match(created.result.address, /^0x[0-9a-f]{64}$/);
+      assert.equal((await ask({ type: 'lockState' }) as any).result.unlocked, true);
+      const stored = await page.evaluate(() => localStorage.getItem('kova:vault') ?? '');
+      assert.ok(!stored.includes(phrase.split(' ')[0] + ' '), 'the phrase is not stored in the clear');
+
+      await page.reload();
+      await page.waitForSelector('#state');
+      assert.equal(await page.textContent('[data-field="hasVault"]'), 'true');
+      assert.equal(await page.textContent('[data-field="unlocked"]'), 'false');
+      const wrong = await ask({ type: 'unlock', password: 'not the password' }) as any;
+      assert.equal(wrong.ok, false);
+      const unlocked = await ask({ type: 'unlock', password: 'a long password 1' }) as any;
+      assert.equal(unlocked.result?.address, created.result.address);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('browser extension', () => {
   test('the popup reaches the service worker with ping and getState', async () => {
     const manifest = JSON.parse(readFileSync(join(built.extensionDir, 'manifest.json'), 'utf8'));
@@ -65,6 +105,14 @@ describe('browser extension', () => {
       assert.match((await page.textContent('#ping')) ?? '', /"ok":true/);
       assert.equal(await page.textContent('[data-field="hasVault"]'), 'false');
       await page.screenshot({ path: join(screenshotDir, 'extension-popup.png') });
+      const ask = (m: Record<string, unknown>) => page.evaluate((msg) => (globalThis as any).chrome.runtime.sendMessage(msg), m);
+      const phrase = (await ask({ type: 'newMnemonic' }) as any).result.mnemonic;
+      const created = await ask({ type: 'createWallet', password: 'a long password 1', mnemonic: phrase }) as any;
+      assert.equal(created.ok, true, created.error);
+      const state = (await ask({ type: 'getState' }) as any).result;
+      assert.equal(state.unlocked, true);
+      assert.equal(state.address, created.result.address);
+      assert.equal(state.accounts.length, 1);
     } finally {
       await context.close();
     }
