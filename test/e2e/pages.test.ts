@@ -47,16 +47,6 @@ describe('phone page', () => {
       await browser.close();
     }
   });
-});
-
-describe('the wallet in the phone page', () => {
-  let server: Server;
-  let port: number;
-  before(async () => {
-    server = await serveDir(built.phoneDir, 0);
-    port = (server.address() as { port: number }).port;
-  });
-  after(() => server.close());
 
   test('creates a wallet, starts locked after a reload, and unlocks with the password', async () => {
     const browser = await launchBrowser();
