@@ -4,7 +4,8 @@
  */
 import { normalizeSuiAddress } from '@mysten/sui/utils';
 import type { ServiceContext } from './context.ts';
-import { currentNetwork, explorerTxUrl, networkEntry, networkTimeouts, suiClient, withTimeout, type NodeClient } from './network.ts';
+import { currentNetwork, explorerTxUrl, networkEntry, networkTimeouts, suiClient, timeoutError, type NodeClient } from './network.ts';
+import { limitedRequest, okJson } from './clients/http.ts';
 import { activeAddress, listAccounts } from './accounts.ts';
 import { canonicalType, coinInfo, suiCoinType } from './coin-metadata.ts';
 import { i18nError } from './text/errors.ts';
@@ -119,14 +120,11 @@ async function resolveAccount(ctx: ServiceContext, requested: unknown): Promise<
 
 async function askGraphql(ctx: ServiceContext, endpoint: string, variables: Record<string, unknown>): Promise<HistoryAnswer> {
   const { graphqlMs } = networkTimeouts(ctx);
-  const res = await withTimeout(ctx.fetch(endpoint, {
+  const body = await limitedRequest(ctx, endpoint, {
     method: 'POST',
     headers: { 'content-type': 'application/json', accept: 'application/json' },
     body: JSON.stringify({ query: historyQuery, variables }),
-    signal: AbortSignal.timeout(graphqlMs),
-  }), graphqlMs);
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const body = (await withTimeout(res.json(), graphqlMs)) as HistoryAnswer;
+  }, { timeoutMs: graphqlMs, timeoutError }, okJson) as HistoryAnswer;
   const first = Array.isArray(body?.errors) ? body.errors[0] : undefined;
   if (first) throw new Error(cutText(typeof first.message === 'string' && first.message ? first.message : 'GraphQL error', maxErrorText));
   return body;
