@@ -62,7 +62,8 @@ export async function walletState(ctx: ServiceContext) {
     hasVault: stored.vault !== undefined && stored.vault !== null,
     unlocked,
     address,
-    accounts: accounts.map((a: any, i: number) => accountView(a, i)),
+    // A damaged entry is left out rather than failing every getState; colours keep their positions.
+    accounts: accounts.flatMap((a: any, i: number) => (a && typeof a === 'object' && !Array.isArray(a) ? [accountView(a, i)] : [])),
     network: orFallback(stored.network, 'mainnet'),
     backupPending: orFallback<string[]>(stored.backupPending, []),
     checkup,

@@ -134,4 +134,14 @@ describe('replies', () => {
       assert.equal(await ctx.alarms.get('autolock'), undefined, 'a locked getState does not arm the auto-lock');
     } finally { stop(); }
   });
+
+  test('getState leaves out damaged account entries instead of failing', async () => {
+    const { ctx, stop } = started();
+    try {
+      await ctx.local.set({ accounts: [null, 5, 'x', [], { name: 'B', address: '0xb', source: 'derived', index: 1 }] });
+      const reply = await ctx.platform.runtime.sendMessage({ type: 'getState' }) as any;
+      assert.equal(reply.ok, true, reply.error);
+      assert.deepEqual(reply.result.accounts.map((a: any) => [a.name, a.color]), [['B', '#32c83c']], 'the colour of its stored position');
+    } finally { stop(); }
+  });
 });
