@@ -289,6 +289,39 @@ describe('blast launches', () => {
     assert.equal(holding(RECEIVER, SUI), 6_600_000n);
   });
 
+  test('selling on a live launch passes the coins and the floor in order and splits the fee off the SUI received', async () => {
+    prices.setPumpList([]);
+    const ctx = await walletContext();
+    fund(A, 5n * ONE_SUI);
+    fund(A, 300_000_000n, MEME);
+    fund(A, 300_000_000n, MEME);
+    // 500 MEME give 1 SUI from the launch, 0.0033 of it to the receiver
+    const preview = await ask(ctx, 'prepareSwap', { from: MEME, target: SUI, amount: '500', slippage: 0.05 });
+    assert.equal(preview.via, 'blast');
+    assert.equal(preview.pay, '500 MEME');
+    assert.equal(preview.receive, '0.9967 SUI');
+    const data = dataOf(lastReviewedBytes());
+    const sell = callOf(data, 'sell');
+    const at = data.commands.findIndex((c) => c.MoveCall?.function === 'sell');
+    assert.equal(normalizeSuiAddress(sell.package), BLAST);
+    assert.deepEqual(sell.typeArguments, [MEME, SUI]);
+    assert.equal(sell.arguments.length, 5);
+    assert.deepEqual(sharedInput(data, sell.arguments[0]), { id: live.launchId, isv: '11', mutable: true });
+    assert.deepEqual(sharedInput(data, sell.arguments[1]), { id: BLAST_VERSION, isv: '2', mutable: false });
+    assert.deepEqual(sharedInput(data, sell.arguments[2]), { id: BLAST_RUNTIME, isv: '1', mutable: false });
+    assert.equal(u64At(data, sell.arguments[4]), 950_000_000n);
+    const [cut, toReceiver, toOwner] = data.commands.slice(at + 1);
+    assert.deepEqual(resultRef(cut.SplitCoins!.coin), [at, 0]);
+    assert.deepEqual(cut.SplitCoins!.amounts.map((a) => u64At(data, a)), [3_300_000n]);
+    assert.equal(bcs.Address.parse(pureBytes(data, toReceiver.TransferObjects!.address)), RECEIVER);
+    assert.deepEqual(toOwner.TransferObjects!.objects.map(resultRef), [[at, 0]]);
+
+    await ask(ctx, 'confirmSend', { id: preview.id });
+    assert.equal(holding(RECEIVER, SUI), 3_300_000n);
+    assert.equal(holding(A, MEME), 100_000_000n);
+    assert.deepEqual({ fn: lastCall().fn, paid: lastCall().paid }, { fn: 'sell', paid: 500_000_000n });
+  });
+
   test('a migrated launch goes to the aggregator; another state, or a sale before the public start, is refused', async () => {
     prices.setPumpList([]);
     const cases: Array<[Parameters<typeof pads.addLaunch>[0], 'buy' | 'sell', string | null]> = [

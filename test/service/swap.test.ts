@@ -24,6 +24,7 @@ const SUI_SCAM = normalizeSuiAddress('0x9005');
 const TOK_BAD = normalizeSuiAddress('0x9006');
 const SUI_TOK_V2 = normalizeSuiAddress('0x9007');
 const SUI_TOK = normalizeSuiAddress('0x9008');
+const USDC_TOK_BAD = normalizeSuiAddress('0x9009');
 const BASE_FEED = '1a'.repeat(32);
 const QUOTE_FEED = '2b'.repeat(32);
 
@@ -36,6 +37,7 @@ agg.addPool({ id: SUI_SCAM, provider: 'CETUS', coinA: SUI, coinB: SCAM, rate: [1
 agg.addPool({ id: TOK_BAD, provider: 'CETUS', coinA: SUI, coinB: TOK, rate: [4n, 1n], publishedAt: BLOCKED_PACKAGE });
 agg.addPool({ id: SUI_TOK_V2, provider: 'HAEDALPROPAMM', coinA: SUI, coinB: TOK, rate: [6n, 1n], oracleMode: 'pyth_core_v2' });
 agg.addPool({ id: SUI_TOK, provider: 'CETUS', coinA: SUI, coinB: TOK, rate: [4n, 1n] });
+agg.addPool({ id: USDC_TOK_BAD, provider: 'KRIYA', coinA: USDC, coinB: TOK, rate: [1000n, 1n], publishedAt: BLOCKED_PACKAGE });
 agg.route(SUI, USDC, [SUI_USDC]);
 agg.route(USDC, SUI, [USDC_SUI]);
 agg.route(SUI, TUSDC, [TSUI_TUSDC]);
@@ -481,16 +483,24 @@ describe('what a route calls', () => {
     }
   });
 
-  test('a route through a blocklisted package is reviewed as dangerous and its calls are grouped by package', async () => {
-    agg.route(SUI, TOK, [TOK_BAD]);
+  test('a route through a blocklisted package is reviewed as dangerous and its calls are grouped by package, whichever hop it is', async () => {
+    // the second hop of a two-hop route is as much a call of the route as the first
+    const cases: Array<[string, string[], string[]]> = [
+      ['one hop', [TOK_BAD], [AGGREGATOR_PACKAGE, BLOCKED_PACKAGE]],
+      ['the second of two hops', [SUI_USDC, USDC_TOK_BAD], [AGGREGATOR_PACKAGE, EXCHANGE_PACKAGES.CETUS, BLOCKED_PACKAGE]],
+    ];
     try {
-      const ctx = await walletContext();
-      fund(A, 5n * ONE_SUI);
-      const preview = await ask(ctx, 'prepareSwap', { from: SUI, target: TOK, amount: '1' });
-      assert.equal(preview.danger, 'package');
-      const pkgs = preview.callGroups.map((g: any) => normalizeSuiAddress(g.pkg));
-      assert.ok(pkgs.includes(BLOCKED_PACKAGE));
-      assert.ok(pkgs.includes(AGGREGATOR_PACKAGE));
+      for (const [name, hops, packages] of cases) {
+        agg.route(SUI, TOK, hops);
+        const ctx = await walletContext({ fees: { swapBps: 0 } });
+        fund(A, 5n * ONE_SUI);
+        const preview = await ask(ctx, 'prepareSwap', { from: SUI, target: TOK, amount: '1' });
+        assert.equal(preview.danger, 'package', name);
+        const pkgs = preview.callGroups.map((g: any) => normalizeSuiAddress(g.pkg));
+        assert.deepEqual([...pkgs].sort(), [...packages].sort(), name);
+        const grouped = preview.callGroups.flatMap((g: any) => g.fns).sort();
+        assert.deepEqual(grouped, [...new Set(callNames(dataOf(lastReviewedBytes())))].sort(), name);
+      }
     } finally {
       agg.route(SUI, TOK, [SUI_TOK]);
     }
