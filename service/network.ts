@@ -402,7 +402,11 @@ export async function balancesViaGraphql(ctx: ServiceContext, network: string, o
     if (!balances) throw new Error(body?.errors?.[0]?.message || 'GraphQL sin datos');
     for (const edge of balances.edges ?? []) {
       const repr = edge?.node?.coinType?.repr;
-      if (typeof repr === 'string') rows.push({ coinType: repr, balance: String(edge.node?.totalBalance ?? '0') });
+      const total = edge?.node?.totalBalance ?? '0';
+      // A balance that is not a whole number of base units would turn into a raw error downstream.
+      const balance = typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 ? String(total)
+        : typeof total === 'string' && /^\d+$/.test(total) ? total : null;
+      if (typeof repr === 'string' && balance !== null) rows.push({ coinType: repr, balance });
     }
     if (!balances.pageInfo?.hasNextPage || !balances.pageInfo.endCursor) break;
     after = balances.pageInfo.endCursor;

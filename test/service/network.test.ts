@@ -310,6 +310,28 @@ describe('balances', () => {
     assert.equal(gql.log.length, before);
   });
 
+  test('GraphQL balance rows that are not whole numbers of base units are left out', async () => {
+    const ctx = oneNodeContext();
+    const remove = gql.on('balances(', () => ({ data: { address: { balances: {
+      pageInfo: { hasNextPage: false, endCursor: null },
+      edges: [
+        { node: { coinType: { repr: '0x2::sui::SUI' }, totalBalance: '12' } },
+        { node: { coinType: { repr: '0xa::a::A' }, totalBalance: { nested: 1 } } },
+        { node: { coinType: { repr: '0xb::b::B' }, totalBalance: '-3' } },
+        { node: { coinType: { repr: '0xc::c::C' }, totalBalance: 1.5 } },
+        { node: { coinType: { repr: '0xd::d::D' }, totalBalance: 7 } },
+      ],
+    } } } }));
+    try {
+      assert.deepEqual(await balancesViaGraphql(ctx, 'testnet', OWNER), [
+        { coinType: '0x2::sui::SUI', balance: '12' },
+        { coinType: '0xd::d::D', balance: '7' },
+      ]);
+    } finally {
+      remove();
+    }
+  });
+
   test('GraphQL failures carry the status, the first error, or "GraphQL sin datos"', async () => {
     const ctx = oneNodeContext();
     const cases: [string, Parameters<typeof gql.on>[1], RegExp][] = [
