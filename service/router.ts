@@ -1,7 +1,7 @@
 import type { AnswerFn, MessageSender, ServiceContext } from './context.ts';
 import { handleMessage } from './handler.ts';
 import { handleSiteRequest } from './sites.ts';
-import { errorText } from './text/errors.ts';
+import { errorText, i18nError } from './text/errors.ts';
 import { startupState } from './startup-state.ts';
 import { readSetting } from './wallet-state.ts';
 
@@ -50,6 +50,8 @@ export function routeServiceMessage(ctx: ServiceContext, message: any, sender: M
       answer(res.status === 'fulfilled' ? { ok: true, result: res.value } : { ok: false, error: errorText(res.reason) });
     } catch (e) {
       ctx.warn(`Kova: la respuesta no pudo enviarse: ${e instanceof Error ? e.message : String(e)}`);
+      // The screen would otherwise wait for an answer that never comes.
+      try { answer({ ok: false, error: errorText(i18nError('err.unknown')) }); } catch { /* the channel is gone */ }
     }
   });
   return true;

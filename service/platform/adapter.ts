@@ -86,8 +86,10 @@ export function createPhonePlatform(opts: PhonePlatformOptions): PhonePlatform {
       let settled = false;
       const answer = (value: unknown) => {
         if (settled) return;
+        // A value that cannot be copied must not use up the answer: the caller may still send an error.
+        const reply = deepCopy(value);
         settled = true;
-        resolve(deepCopy(value));
+        resolve(reply);
       };
       const results = onMessage.fire(copy, sender, answer);
       if (!results.some((r) => r === true) && !settled) {

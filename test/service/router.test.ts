@@ -135,6 +135,18 @@ describe('replies', () => {
     } finally { stop(); }
   });
 
+  test('a result the page cannot carry still gets an answer, an error in the catalogue', async () => {
+    const { ctx, stop } = started();
+    try {
+      const got: unknown[] = [];
+      let calls = 0;
+      const answer = (v: unknown) => { calls++; if (calls === 1) throw new Error('could not be cloned'); got.push(v); };
+      assert.equal(routeServiceMessage(ctx, { type: 'ping' }, { id: 'kova-mobile', url: 'http://127.0.0.1:8080/popup.html' }, answer), true);
+      await new Promise((r) => setTimeout(r, 5));
+      assert.deepEqual(got, [{ ok: false, error: translate('err.unknown') }]);
+    } finally { stop(); }
+  });
+
   test('getState leaves out damaged account entries instead of failing', async () => {
     const { ctx, stop } = started();
     try {

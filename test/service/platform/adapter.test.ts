@@ -44,6 +44,18 @@ describe('runtime', () => {
     assert.equal(seen[0], seen[1], 'every listener receives the same copy');
   });
 
+  test('an answer that cannot be copied fails at the listener and leaves the dispatch open for the next', async () => {
+    const p = platform();
+    let thrown: unknown;
+    p.runtime.onMessage.addListener((_m, _s, answer) => {
+      try { answer({ f: () => 1 }); } catch (e) { thrown = e; }
+      answer({ ok: false });
+      return true;
+    });
+    assert.deepEqual(await p.runtime.sendMessage({ type: 'x' }), { ok: false });
+    assert.ok(thrown);
+  });
+
   test('a message nobody keeps open resolves with nothing', async () => {
     const p = platform();
     p.runtime.onMessage.addListener(() => false);
