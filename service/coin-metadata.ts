@@ -5,6 +5,7 @@
  */
 import { normalizeStructTag } from '@mysten/sui/utils';
 import type { ServiceContext } from './context.ts';
+import { i18nError } from './text/errors.ts';
 import { isNetworkFailure, type NodeClient } from './network.ts';
 import { mediaUrl } from './nfts.ts';
 
@@ -145,3 +146,21 @@ export async function coinInfo(ctx: ServiceContext, client: NodeClient, network:
   }
   return coinMetadataFrom(ctx, network, coinType, entry);
 }
+
+/**
+ * For amounts the user types and signs: a coin whose metadata could not be read (as opposed to a
+ * coin that has none) fails, since the fall-back of 0 decimals would read "5" as 5 base units.
+ */
+export async function coinInfoForAmount(ctx: ServiceContext, client: NodeClient, network: string, coinType: string): Promise<CoinMetadata> {
+  let entry: NodeCoinMetadata | null | undefined;
+  try {
+    entry = await nodeCoinMetadata(ctx, client, network, coinType);
+  } catch {
+    entry = undefined;
+  }
+  if (entry === undefined && !isSuiType(coinType)) {
+    throw i18nError('err.network', { msg: 'no se pudieron leer los decimales de la moneda' });
+  }
+  return coinMetadataFrom(ctx, network, coinType, entry);
+}
+

@@ -9,7 +9,7 @@ import type { Signer } from '@mysten/sui/cryptography';
 import { isValidSuiObjectId, normalizeStructTag, normalizeSuiObjectId } from '@mysten/sui/utils';
 import type { ServiceContext } from './context.ts';
 import { activeAddress, listAccounts, normalAddress, type AccountRecord } from './accounts.ts';
-import { canonicalType, coinInfo, suiCoinType } from './coin-metadata.ts';
+import { canonicalType, coinInfoForAmount, suiCoinType } from './coin-metadata.ts';
 import { maxContactName, storeContact } from './contacts.ts';
 import { restartAutolock, requireSignerAndTouch } from './lock.ts';
 import { currentNetwork, explorerTxUrl, suiClient } from './network.ts';
@@ -158,7 +158,7 @@ export async function prepareSendTx(ctx: ServiceContext, req: SendRequest): Prom
     tx = await objectTransfer(ctx, network, req.objectId, recipient, sender);
   } else {
     const coinType = sendCoinType(req.coinType);
-    const { decimals } = await coinInfo(ctx, client, network, coinType);
+    const { decimals } = await coinInfoForAmount(ctx, client, network, coinType);
     const raw = parseAmount(req.amount, decimals);
     if (raw === 0n) throw i18nError('err.amountZero');
     if (raw > maxU64) throw i18nError('err.badAmount');

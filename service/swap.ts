@@ -17,7 +17,7 @@ import {
 import type { ServiceContext } from './context.ts';
 import { timeoutOf } from './config.ts';
 import { awaitBlocklist, isBlockedCoin } from './blocklist.ts';
-import { canonicalType, coinInfo, suiCoinType, type CoinMetadata } from './coin-metadata.ts';
+import { canonicalType, coinInfoForAmount, suiCoinType, type CoinMetadata } from './coin-metadata.ts';
 import { requireSigner, requireSignerAndTouch } from './lock.ts';
 import { currentNetwork, suiClient, withTimeout } from './network.ts';
 import { keepReviewed } from './prepared.ts';
@@ -273,7 +273,7 @@ export async function planSwap(ctx: ServiceContext, req: SwapRequest, signer: st
     await awaitBlocklist(ctx);
     if (isBlockedCoin(ctx, fromType) || isBlockedCoin(ctx, targetType)) throw i18nError('err.blockedCoin');
   }
-  const [fromMeta, toMeta] = await Promise.all([coinInfo(ctx, client, network, fromType), coinInfo(ctx, client, network, targetType)]);
+  const [fromMeta, toMeta] = await Promise.all([coinInfoForAmount(ctx, client, network, fromType), coinInfoForAmount(ctx, client, network, targetType)]);
   const raw = parseAmount(req.amount, fromMeta.decimals);
   if (raw === 0n) throw i18nError('err.amountZero');
   if (raw > maxU64) throw i18nError('err.badAmount');

@@ -188,6 +188,16 @@ describe('sending coins', () => {
     assert.equal(node.calls('SimulateTransaction').length, 0);
   });
 
+  test('a token whose decimals the node could not give is refused, not read as base units', async () => {
+    const ctx = await walletContext();
+    fund(A, [1_000_000_000n]);
+    fund(A, [5_000_000n], USDC);
+    node.fail('GetCoinInfo', { code: 'UNAVAILABLE', times: 2 });
+    await rejectsWith(prepareSendTx(ctx, { to: R, amount: '5', coinType: USDC }), 'err.network');
+    assert.equal(preparedCount(ctx), 0);
+    node.heal();
+  });
+
   test('recipient errors pass through and a locked wallet prepares nothing', async () => {
     const ctx = await walletContext();
     fund(A, [1_000_000_000n]);
