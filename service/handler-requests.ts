@@ -5,7 +5,7 @@ import { rejectAllApprovals } from './approvals.ts';
 import { isUnlocked, lockWallet } from './lock.ts';
 import { isKnownNetwork } from './network.ts';
 import { pushAccountsToSites } from './sites.ts';
-import { applyPanelOnClick } from './startup.ts';
+import { applyPanelOnClick } from './toolbar.ts';
 import { startupState } from './startup-state.ts';
 import { i18nError } from './text/errors.ts';
 import { cutText } from './text/format.ts';

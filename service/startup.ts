@@ -9,15 +9,9 @@ import { installPriceProbes } from './swap.ts';
 import { startupState } from './startup-state.ts';
 import { setLanguage } from './text/translate.ts';
 import { readSetting } from './wallet-state.ts';
+import { applyPanelOnClick } from './toolbar.ts';
 
 export const preparedSweepMs = 60_000;
-
-/** Applies the toolbar-click choice where the platform has a side panel. */
-export async function applyPanelOnClick(ctx: ServiceContext, on: boolean): Promise<void> {
-  if (!ctx.sidePanel) return;
-  await ctx.sidePanel.setPanelBehavior({ openPanelOnActionClick: on }).catch(() => {});
-  await ctx.action.setPopup({ popup: on ? '' : 'popup.html' }).catch(() => {});
-}
 
 export interface StartedService {
   stop(): void;
