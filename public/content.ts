@@ -14,7 +14,8 @@ window.addEventListener('message', (event) => {
   const post = (reply: Record<string, unknown>) =>
     window.postMessage({ ...reply, id, source: 'kova-content' }, window.location.origin);
   chrome.runtime.sendMessage({ type: 'kova:dapp', method, params }).then(
-    (reply) => post(reply ? { ok: reply.ok, result: reply.result, error: reply.error } : { ok: false, error: 'No response' }),
+    (reply) => post(!reply ? { ok: false, error: 'No response' }
+      : reply.ok ? { ok: true, result: reply.result } : { ok: false, error: reply.error }),
     (e) => post({ ok: false, error: e instanceof Error ? e.message : String(e) }),
   );
 });

@@ -8,13 +8,38 @@ import { build, type BuildResult } from '../../scripts/build.ts';
 import { serveDir } from '../../scripts/start.ts';
 import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
+import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 
 let built: BuildResult;
+let web: HttpFake;
+
+const dappPage = `<!doctype html><html><head><title>A dApp</title></head><body>
+<script>
+  window.ask = (id, method, params) => new Promise((resolve) => {
+    addEventListener('message', function reply(event) {
+      if (event.source !== window || event.data?.source !== 'kova-content' || event.data.id !== id) return;
+      removeEventListener('message', reply);
+      resolve(event.data);
+    });
+    postMessage({ source: 'kova-inpage', id, method, params }, location.origin);
+  });
+</script></body></html>`;
 
 before(async () => {
-  built = await build({ outDir: mkdtempSync(join(tmpdir(), 'kova-build-')) });
+  // the blocklist files and a dApp page, both on loopback
+  web = await startHttpFake();
+  web.route('GET', '/lists/domain-list.json', () => ({ body: { blocklist: ['evil.example'], allowlist: [] } }));
+  web.route('GET', '/lists/coin-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
+  web.route('GET', '/lists/package-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
+  web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: dappPage }));
+  built = await build({
+    outDir: mkdtempSync(join(tmpdir(), 'kova-build-')),
+    configOverride: { services: { blocklistBase: `${web.url}/lists` } },
+  });
   mkdirSync(screenshotDir, { recursive: true });
 });
+
+after(() => web.close());
 
 describe('phone page', () => {
   let server: Server;
@@ -103,6 +128,18 @@ describe('browser extension', () => {
       assert.equal(state.unlocked, true);
       assert.equal(state.address, created.result.address);
       assert.equal(state.accounts.length, 1);
+
+      // a site reaches the worker only through the page script, as a site
+      const dapp = await context.newPage();
+      await dapp.goto(`${web.url}/dapp.html`);
+      const siteAsk = (id: string, method: string, params: unknown) =>
+        dapp.evaluate(([i, m, p]) => (window as any).ask(i, m, p), [id, method, params] as const);
+      assert.deepEqual(await siteAsk('1', 'connect', { silent: true }), { id: '1', ok: true, result: { accounts: [] }, source: 'kova-content' });
+      const refused = await siteAsk('2', 'signPersonalMessage', { message: 'aGk=' }) as any;
+      assert.equal(refused.ok, false);
+      assert.match(refused.error, /connect/i);
+      // a screen operation asked by a site is only an unknown site method
+      assert.deepEqual(await siteAsk('3', 'getState', {}), { id: '3', ok: false, error: 'Unsupported method: getState', source: 'kova-content' });
     } finally {
       await context.close();
     }
