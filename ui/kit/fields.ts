@@ -1,0 +1,1 @@
+export function addPasswordEyes(_root: ParentNode = document): void {}
