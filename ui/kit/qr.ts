@@ -287,7 +287,7 @@ function color(value: unknown, fallback: string): string {
 }
 
 function num(value: number): string {
-  return String(Math.round(value * 10000) / 10000);
+  return String(Math.round(value * 1e6) / 1e6);
 }
 
 /** The hole left for a logo: its side and its first module on both axes. */
