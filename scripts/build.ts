@@ -18,7 +18,7 @@ export interface BuildOptions {
    * Test builds only: extra pages of the phone directory, name -> entry script. Never part of
    * a shipped build (the default build has none).
    */
-  testPages?: Record<string, string>;
+  testPages?: Record<string, { entry: string; bodyClass?: string }>;
 }
 
 export interface BuildResult { extensionDir: string; phoneDir: string }
@@ -102,11 +102,13 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
     }),
     esbuild.build({ ...withBuffer, format: 'esm', entryPoints: { index: src('index.ts') }, outdir: phoneDir }),
-    ...(opts.testPages && Object.keys(opts.testPages).length ? [esbuild.build({
-      ...common, format: 'esm', entryPoints: opts.testPages, outdir: phoneDir,
-    })] : []),
+    ...Object.entries(opts.testPages ?? {}).map(([name, page]) => esbuild.build({
+      ...withBuffer, format: 'esm', entryPoints: { [name]: page.entry }, outdir: phoneDir,
+    })),
   ]);
-  for (const p of Object.keys(opts.testPages ?? {})) writeFileSync(join(phoneDir, `${p}.html`), html('Kova Wallet', `${p}.js`));
+  for (const [name, page] of Object.entries(opts.testPages ?? {})) {
+    writeFileSync(join(phoneDir, `${name}.html`), html('Kova Wallet', `${name}.js`, page.bodyClass));
+  }
   for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`, bodyClasses[p]));
   writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile'));
   const manifest = buildManifest(cfg);
