@@ -145,6 +145,7 @@ describe('phone page shell', () => {
     const card = await page.waitForSelector('.error-card');
     assert.match(await card.innerText(), /^Error: no state <b>now<\/b>/);
     assert.equal(await page.locator('.error-card b').count(), 0, 'the message is text, not markup');
+    await shoot(page, 'phone-routing-error');
     await assertAccessible(page, 'routing error card');
     await page.evaluate(() => { delete (window as any).__testHooks.fail.getState; });
     await page.click('#retryRoute');
@@ -246,7 +247,7 @@ describe('phone page shell', () => {
     assert.equal(await clipboard(), 'suiprivkey1secret');
     assert.equal(await page.textContent('#copySecret'), 'Copied ✓');
     await page.clock.runFor(1_300);
-    assert.equal(await page.innerHTML('#copySecret'), '<span>Copy secret</span>');
+    assert.equal(await page.innerHTML('#copySecret'), '<span>Copy</span>');
     await page.clock.runFor(29_000);
     assert.equal(await clipboard(), '');
     await assertAccessible(page, 'shell kit page');
@@ -263,6 +264,21 @@ describe('phone page shell', () => {
     assert.equal(await clipboard(), '0xabc');
     await context.close();
   });
+});
+
+test('the style sheet\'s parts in light and dark, at phone and popup widths, pass the accessibility scan', async () => {
+  const sizes = [['phone', { width: 390, height: 844 }], ['popup', popupSize]] as const;
+  for (const [size, viewport] of sizes) {
+    for (const theme of ['light', 'dark']) {
+      const page = await browser.newPage({ viewport });
+      await page.goto(`${base}/shell-kit.html?theme=${theme}`);
+      await page.waitForSelector('.kit-page');
+      await page.focus('#nm');
+      await shoot(page, `shell-parts-${size}-${theme}`);
+      await assertAccessible(page, `shell parts, ${size}, ${theme}`);
+      await page.close();
+    }
+  }
 });
 
 describe('extension popup shell', () => {
