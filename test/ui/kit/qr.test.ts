@@ -28,7 +28,7 @@ function sameAsOracle(m: QrMatrix, text: string, level: QrLevel): void {
   assert.equal(ref.size, m.size);
   for (let r = 0; r < m.size; r++) {
     for (let c = 0; c < m.size; c++) {
-      assert.equal(m.modules[r][c], ref.get(r, c) === 1 || ref.get(r, c) === true, `module (${c}, ${r}) of "${text}" at ${level}, mask ${m.mask}`);
+      assert.equal(m.modules[r][c], Boolean(ref.get(r, c)), `module (${c}, ${r}) of "${text}" at ${level}, mask ${m.mask}`);
     }
   }
 }

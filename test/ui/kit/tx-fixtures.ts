@@ -33,7 +33,7 @@ export const hostileSummary: TxSummary = summaryOf({
       { i: 2, kind: 'owned', short: '<em>x</em>' },
     ],
     commands: [
-      { i: 0, kind: 'MoveCall', target: hostileText.target, types: ['<T>', '"q"'], args: ['<arg>', { k: 'result', n: '<1>' as unknown as string }] },
+      { i: 0, kind: 'MoveCall', target: hostileText.target, types: ['<T>', '"q"'], args: ['<arg>' as never, { k: 'result', n: '<1>' as unknown as string }] },
       { i: 1, kind: hostileText.kind, args: [{ k: 'input', n: '<n>' as unknown as number }] },
       { i: 2, kind: 'TransferObjects', args: [{ k: 'gas' }], to: '<to>' as never },
     ],
