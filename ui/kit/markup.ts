@@ -45,6 +45,15 @@ function isSafeStyle(text: string): boolean {
   return text.split(';').every((d) => d.trim() === '' || styleDeclaration.test(d));
 }
 
+/** A value inside a style attribute: whole safe declarations, a number or size, or a colour (else the fallback colour). */
+function styleValue(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '0';
+  const text = String(value ?? '');
+  if (/^-?\d+(\.\d+)?(px|%|em|rem|deg)?$/.test(text)) return text;
+  if (text.includes(':') && isSafeStyle(text)) return text;
+  return safeColor(text);
+}
+
 /** The normalised address when the text is an absolute http or https URL; otherwise the empty text. */
 export function webUrlOrEmpty(text: unknown): string {
   if (typeof text !== 'string' || !text) return '';
@@ -66,7 +75,7 @@ function part(value: unknown, before: string): string {
   if (Array.isArray(value)) return value.map((x) => part(x, '')).join('');
   // Data never decides where a link goes or how an element is styled.
   if (/\b(href|src)=["']$/i.test(before)) return escapeMarkup(webUrlOrEmpty(value));
-  if (/\bstyle=["']$/i.test(before)) return isSafeStyle(String(value ?? '')) ? escapeMarkup(value) : '';
+  if (/\bstyle=["'][^"']*$/i.test(before)) return escapeMarkup(styleValue(value));
   return escapeMarkup(value);
 }
 

@@ -48,8 +48,14 @@ describe('escaping', () => {
     assert.equal(bad, '<a href=""><img src=""></a>');
     const good = html`<a href="${'https://a.example/"x'}">`.text;
     assert.equal(good, '<a href="https://a.example/%22x">');
-    assert.equal(html`<i style="${'color:red;background:url(javascript:x)'}">`.text, '<i style="">');
-    assert.equal(html`<i style="${'--c:#aabbcc;width:36px'}">`.text, '<i style="--c:#aabbcc;width:36px">');
+    const styles: Array<[string, string]> = [
+      [html`<i style="${'color:red;background:url(javascript:x)'}">`.text, '<i style="#5fd0ff">'],
+      [html`<i style="${'--c:#aabbcc;width:36px'}">`.text, '<i style="--c:#aabbcc;width:36px">'],
+      [html`<i style="background:${'red;background-image:url(https://t.example/)'}">`.text, '<i style="background:#5fd0ff">'],
+      [html`<i style="color:${'#A0b1c2'};width:${36}px;height:${'40'}px">`.text, '<i style="color:#A0b1c2;width:36px;height:40px">'],
+      [html`<i style="width:${NaN}px">`.text, '<i style="width:0px">'],
+    ];
+    for (const [got, want] of styles) assert.equal(got, want);
   });
 
   test('colours enter style text only as "#" and six hex digits', () => {
