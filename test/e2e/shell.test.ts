@@ -266,6 +266,29 @@ describe('phone page shell', () => {
   });
 });
 
+test('a busy button shows the wait text; a failure fills the error line and gives it back, a success keeps it disabled', async () => {
+  const page = await browser.newPage({ viewport: popupSize });
+  await page.clock.install();
+  await page.goto(`${base}/shell-kit.html`);
+  const state = (id: string) => page.evaluate((i) => {
+    const b = document.getElementById(i) as HTMLButtonElement | null;
+    return b ? { disabled: b.disabled, html: b.innerHTML } : null;
+  }, id);
+  await page.click('#busyFail');
+  assert.deepEqual(await state('busyFail'), { disabled: true, html: 'One moment…' });
+  await page.clock.runFor(100);
+  assert.equal(await page.textContent('.error'), '<i>refused</i>');
+  assert.deepEqual(await state('busyFail'), { disabled: false, html: '<b>Save</b>' });
+  await page.click('#busyGone');
+  await page.clock.runFor(100);
+  assert.equal(await state('busyGone'), null);
+  assert.equal(await page.textContent('.error'), 'gone');
+  await page.click('#busyOk');
+  await page.clock.runFor(100);
+  assert.deepEqual(await state('busyOk'), { disabled: true, html: 'One moment…' });
+  await page.close();
+});
+
 test('the style sheet\'s parts in light and dark, at phone and popup widths, pass the accessibility scan', async () => {
   const sizes = [['phone', { width: 390, height: 844 }], ['popup', popupSize]] as const;
   for (const [size, viewport] of sizes) {
