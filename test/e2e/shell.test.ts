@@ -153,6 +153,18 @@ describe('phone page shell', () => {
     await page.close();
   });
 
+  test('with an approval waiting, the phone routes as usual and never leaves the page', async () => {
+    const page = await openUnlockedHome();
+    await page.evaluate(() => {
+      void (window as any).__kovaPlatform.runtime.sendFromSite({ type: 'kova:dapp', method: 'connect', params: {} }, 'https://dapp.example');
+    });
+    await page.waitForFunction(async () => ((await (window as any).chrome.runtime.sendMessage({ type: 'getPending' })).result ?? []).length > 0);
+    await expectOk(page, { type: 'lock' });
+    await page.waitForSelector('[data-screen="unlock"][data-variant="locked"]');
+    assert.match(page.url(), /\/phone-test\.html$/);
+    await page.close();
+  });
+
   test('Enter presses the first enabled candidate; Shift, a composition, text areas and forms press nothing', async () => {
     const page = await openPhone();
     await screen(page, 'welcome');
