@@ -9,6 +9,7 @@ import { changeMarkup, coinIconMarkup, pumpTagMarkup } from '../../ui/kit/coins.
 import { qrSvg } from '../../ui/kit/qr.ts';
 import { drainWarningsMarkup, txDetailsMarkup } from '../../ui/kit/tx-view.ts';
 import { configureSounds, installClickSound, playSound } from '../../ui/kit/sounds.ts';
+import { addPasswordEyes } from '../../ui/kit/fields.ts';
 import { mountKitPage } from '../support/kit-host.ts';
 import { hostileSummary } from '../ui/kit/tx-fixtures.ts';
 
@@ -57,7 +58,7 @@ mountKitPage([
 ]);
 document.getElementById('pattern')!.style.backgroundImage = logoPattern('rgba(255,255,255,0.42)');
 installClickSound();
-(window as any).__kit = { configureSounds, playSound };
+(window as any).__kit = { configureSounds, playSound, installClickSound, addPasswordEyes };
 
 // layout of this page only
 const style = document.createElement('style');

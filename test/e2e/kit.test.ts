@@ -106,7 +106,8 @@ describe('kit pieces in the browser', () => {
     const page = await openKit();
     const field = page.locator('#kitPw');
     const eye = page.locator('#fields .pw-eye');
-    assert.equal(await eye.count(), 1);
+    await page.evaluate(() => (window as any).__kit.addPasswordEyes());
+    assert.equal(await eye.count(), 1, 'a second pass adds no second eye');
     assert.equal(await eye.getAttribute('tabindex'), '-1');
     assert.equal(await eye.getAttribute('aria-label'), 'Show password');
     await field.fill('secret');
@@ -135,7 +136,12 @@ describe('kit pieces in the browser', () => {
     assert.deepEqual(await run('chime', 'es', ['unlock', 'click']), ['click.mp3@0.35']);
     assert.deepEqual(await run('off', 'es', ['click', 'sent']), []);
     assert.deepEqual((await page.evaluate(() => (window as any).__kovaSounds)).slice(-2), ['click', 'sent']);
-    await page.evaluate(() => { (window as any).__kit.configureSounds({ mode: 'full' }); (window as any).__audioLog.length = 0; });
+    await page.evaluate(() => {
+      const kit = (window as any).__kit;
+      kit.installClickSound(); // already installed by the page: no second listener
+      kit.configureSounds({ mode: 'full' });
+      (window as any).__audioLog.length = 0;
+    });
     await page.locator('#kitPress').click();
     await page.locator('#kitOff').click({ force: true });
     await page.locator('#kitOff').dispatchEvent('pointerdown');
