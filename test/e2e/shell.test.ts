@@ -1,42 +1,27 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { build, type BuildResult } from '../../scripts/build.ts';
-import { serveDir } from '../../scripts/start.ts';
-import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
+import type { BuildResult } from '../../scripts/build.ts';
+import { launchWithExtension } from '../support/browser.ts';
 import { assertAccessible } from '../support/axe.ts';
-import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
+import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot, startTestSite, type TestSite } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 
+let site: TestSite;
 let built: BuildResult;
-let server: Server;
 let base: string;
 let browser: Browser;
 
 before(async () => {
-  built = await build({
-    outDir: mkdtempSync(join(tmpdir(), 'kova-shell-')),
-    // no outside service is reached: every address points at a closed loopback port
-    configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' } },
-    testPages: {
-      'shell-kit': { entry: join(import.meta.dirname, '../support/shell-page.ts') },
-      'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' },
-    },
+  site = await startTestSite({
+    'shell-kit': { entry: join(import.meta.dirname, '../support/shell-page.ts') },
+    'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' },
   });
-  server = await serveDir(built.phoneDir, 0);
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
+  ({ built, base, browser } = site);
 });
 
-after(async () => {
-  await browser?.close();
-  server?.close();
-});
+after(() => site?.close());
 
 /** The phone page with the fake shell, the test hooks and Playwright's clock. */
 async function openPhone(path = '/'): Promise<Page> {
