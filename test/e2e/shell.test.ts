@@ -112,6 +112,8 @@ describe('phone page shell', () => {
   test('the 5 s poll notices a lock that no storage event announced, with the overlays open', async () => {
     const page = await openUnlockedHome();
     await addStandInOverlays(page, ['drawer-backdrop', 'checkup-dim', 'genwrap']);
+    // time stands still from here, so only the clock's own steps can bring the next poll
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     await page.evaluate(() => { (window as any).__testHooks.muteStorage = true; });
     await expectOk(page, { type: 'lock' });
     await page.clock.runFor(100);
@@ -240,9 +242,11 @@ describe('phone page shell', () => {
     await page.clock.install();
     await page.goto(`${base}/shell-kit.html`);
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    // the wipe is armed in the same turn that shows "copied": wait for that before moving the clock
+    const copied = () => page.waitForFunction(() => document.getElementById('copySecret')!.textContent === 'Copied ✓');
     await page.click('#copySecret');
+    await copied();
     assert.equal(await clipboard(), 'suiprivkey1secret');
-    assert.equal(await page.textContent('#copySecret'), 'Copied ✓');
     await page.clock.runFor(1_300);
     assert.equal(await page.innerHTML('#copySecret'), '<span>Copy</span>');
     await page.clock.runFor(29_000);
@@ -251,12 +255,14 @@ describe('phone page shell', () => {
 
     // without the focus the clipboard keeps what was copied (it may be the user's own copy by then)
     await page.click('#copySecret');
+    await copied();
     await page.evaluate(() => { document.hasFocus = () => false; });
     await page.clock.runFor(31_000);
     assert.equal(await clipboard(), 'suiprivkey1secret');
     // a plain copy is never wiped
     await page.evaluate(() => { document.hasFocus = () => true; });
     await page.click('#copyPlain');
+    await page.waitForFunction(async () => await navigator.clipboard.readText() === '0xabc');
     await page.clock.runFor(31_000);
     assert.equal(await clipboard(), '0xabc');
     await context.close();
