@@ -5,8 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { BuildResult } from '../../scripts/build.ts';
 import { launchWithExtension } from '../support/browser.ts';
 import { assertAccessible } from '../support/axe.ts';
-import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot, startTestSite, type TestSite } from '../support/pages.ts';
+import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot, startTestSite, waitForPending, type TestSite } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
+import { startHttpFake } from '../fakes/http.ts';
 
 let site: TestSite;
 let built: BuildResult;
@@ -145,7 +146,7 @@ describe('phone page shell', () => {
     await page.evaluate(() => {
       void (window as any).__kovaPlatform.runtime.sendFromSite({ type: 'kova:dapp', method: 'connect', params: {} }, 'https://dapp.example');
     });
-    await page.waitForFunction(async () => ((await (window as any).chrome.runtime.sendMessage({ type: 'getPending' })).result ?? []).length > 0);
+    await waitForPending(page);
     await expectOk(page, { type: 'lock' });
     await page.waitForSelector('[data-screen="unlock"][data-variant="locked"]');
     assert.match(page.url(), /\/phone-test\.html$/);
@@ -307,7 +308,38 @@ test('the style sheet\'s parts in light and dark, at phone and popup widths, pas
   }
 });
 
+const dappPage = `<!doctype html><html><head><title>A dApp</title></head><body><script>
+  window.ask = (id, method, params) => postMessage({ source: 'kova-inpage', id, method, params }, location.origin);
+</script></body></html>`;
+
 describe('extension popup shell', () => {
+  test('with an approval waiting, the popup is replaced by the approval page for the first one', async () => {
+    const web = await startHttpFake();
+    web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: dappPage }));
+    const context = await launchWithExtension(built.extensionDir);
+    try {
+      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
+      const id = new URL(worker.url()).host;
+      const page = await context.newPage();
+      await page.goto(`chrome-extension://${id}/popup.html`);
+      await screen(page, 'welcome');
+      await createWallet(page);
+      const dapp = await context.newPage();
+      await dapp.goto(`${web.url}/dapp.html`);
+      await dapp.evaluate(() => (window as any).ask('1', 'connect', {}));
+      const [first] = await waitForPending(page);
+      await page.goto(`chrome-extension://${id}/popup.html`);
+      await page.waitForURL(/approve\.html/);
+      const url = new URL(page.url());
+      assert.equal(url.searchParams.get('id'), String(first));
+      assert.equal(url.searchParams.get('inPopup'), '1');
+      assert.equal(url.searchParams.get('inPanel'), null);
+    } finally {
+      await context.close();
+      web.close();
+    }
+  });
+
   test('routes welcome, then home once a wallet exists, then the locked unlock screen after a lock', async () => {
     const context = await launchWithExtension(built.extensionDir);
     try {

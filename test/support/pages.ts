@@ -94,3 +94,14 @@ export async function startTestSite(testPages: NonNullable<BuildOptions['testPag
   mkdirSync(screenshotDir, { recursive: true });
   return { built, base, browser, async close() { await browser.close(); server.close(); } };
 }
+
+/** Waits until the service holds at least one pending approval and returns their ids. */
+export async function waitForPending(page: Page, timeoutMs = 10_000): Promise<string[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const ids = (await expectOk(page, { type: 'getPending' })).ids as string[];
+    if (ids.length) return ids;
+    if (Date.now() > until) throw new Error('no approval became pending');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
