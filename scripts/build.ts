@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildManifest } from '../service/manifest.ts';
-import { makeConfig } from '../service/config.ts';
+import { buildManifest } from '../service/core/manifest.ts';
+import { makeConfig } from '../service/core/config.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context.ts';
+import type { ServiceContext } from '../core/context.ts';
 import { checkForUpdate, dayMs } from './update.ts';
 
 export interface CheckupRecord { next: number; at?: number }

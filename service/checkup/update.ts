@@ -1,5 +1,5 @@
-import type { ServiceContext } from './context.ts';
-import { limitedRequest } from './clients/http.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { limitedRequest } from '../clients/http.ts';
 
 export const dayMs = 86_400_000;
 const retryMs = 6 * 3_600_000;

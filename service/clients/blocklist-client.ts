@@ -1,5 +1,5 @@
-import type { ServiceContext } from './context.ts';
-import { limitedRequest, okJson, serviceUrl } from './clients/http.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { limitedRequest, okJson, serviceUrl } from './http.ts';
 
 /** The published lists, as fetched (entries not normalised): the stored form under local "blocklist". */
 export interface BlocklistRecord {

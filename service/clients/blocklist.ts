@@ -1,5 +1,5 @@
 import { normalizeSuiObjectId } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
+import type { ServiceContext } from '../core/context.ts';
 import { fetchBlocklist, type BlocklistRecord } from './blocklist-client.ts';
 
 export type { BlocklistRecord } from './blocklist-client.ts';

@@ -2,9 +2,9 @@
  * Clients of the proving services that turn a Google token into a salt and a zero-knowledge
  * proof: Enoki (salt, address and proof) and a plain zkLogin prover (proof only).
  */
-import type { ServiceContext } from './context.ts';
-import { i18nError } from './text/errors.ts';
-import { cutText } from './text/format.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { i18nError } from '../text/errors.ts';
+import { cutText } from '../text/format.ts';
 
 export interface ProofPoints { a: string[]; b: string[][]; c: string[] }
 

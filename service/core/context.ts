@@ -1,5 +1,5 @@
-import type { EventHub } from './platform/events.ts';
-import type { AreaName, StorageArea, StorageChanges } from './platform/storage.ts';
+import type { EventHub } from './events.ts';
+import type { AreaName, StorageArea, StorageChanges } from '../platform/storage.ts';
 import type { KovaConfig } from './config.ts';
 
 export type { StorageArea, StorageChanges, AreaName };

@@ -1,16 +1,16 @@
-import type { MessageSender, ServiceContext } from './context.ts';
+import type { MessageSender, ServiceContext } from '../core/context.ts';
 import type { RequestTable } from './table.ts';
-import { activeAddress, keypairForAccount, openVault, withWalletLock, type AccountRecord } from './accounts.ts';
-import { rejectAllApprovals } from './approvals.ts';
-import { isUnlocked, lockWallet } from './lock.ts';
-import { isKnownNetwork } from './network.ts';
-import { pushAccountsToSites } from './sites.ts';
+import { activeAddress, keypairForAccount, openVault, withWalletLock, type AccountRecord } from '../vault/accounts.ts';
+import { rejectAllApprovals } from '../sites/approvals.ts';
+import { isUnlocked, lockWallet } from '../vault/lock.ts';
+import { isKnownNetwork } from '../network/network.ts';
+import { pushAccountsToSites } from '../sites/sites.ts';
 import { applyPanelOnClick } from './toolbar.ts';
 import { startupState } from './startup-state.ts';
-import { i18nError } from './text/errors.ts';
-import { cutText } from './text/format.ts';
-import { isLanguageCode, setLanguage } from './text/translate.ts';
-import { badVaultError, decryptVaultQueued, seedParts, type VaultPayload } from './vault.ts';
+import { i18nError } from '../text/errors.ts';
+import { cutText } from '../text/format.ts';
+import { isLanguageCode, setLanguage } from '../text/translate.ts';
+import { badVaultError, decryptVaultQueued, seedParts, type VaultPayload } from '../vault/vault.ts';
 
 // ---- records ----
 

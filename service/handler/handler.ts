@@ -1,7 +1,7 @@
-import type { MessageSender, ServiceContext } from './context.ts';
+import type { MessageSender, ServiceContext } from '../core/context.ts';
 import { requestTable } from './table.ts';
-import { i18nError } from './text/errors.ts';
-import { isUnlocked, restartAutolock } from './lock.ts';
+import { i18nError } from '../text/errors.ts';
+import { isUnlocked, restartAutolock } from '../vault/lock.ts';
 
 /** The one entry point for the screens' requests. */
 export async function handleMessage(ctx: ServiceContext, request: Record<string, any>, sender: MessageSender): Promise<unknown> {

@@ -1,7 +1,7 @@
-import type { AnswerFn, MessageSender, ServiceContext } from './context.ts';
+import type { AnswerFn, MessageSender, ServiceContext } from '../core/context.ts';
 import { handleMessage } from './handler.ts';
-import { handleSiteRequest } from './sites.ts';
-import { errorText, i18nError } from './text/errors.ts';
+import { handleSiteRequest } from '../sites/sites.ts';
+import { errorText, i18nError } from '../text/errors.ts';
 import { startupState } from './startup-state.ts';
 import { readSetting } from './wallet-state.ts';
 

@@ -1,5 +1,5 @@
-import type { ServiceContext } from './context.ts';
-import type { IntegrityReport } from './integrity.ts';
+import type { ServiceContext } from '../core/context.ts';
+import type { IntegrityReport } from '../checkup/integrity.ts';
 
 interface StartupState {
   languageReady: Promise<void>;

@@ -1,13 +1,13 @@
-import type { ServiceContext } from './context.ts';
-import { startBlocklists } from './blocklist.ts';
-import { runIntegrityCheck } from './integrity.ts';
-import { lockWallet } from './lock.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { startBlocklists } from '../clients/blocklist.ts';
+import { runIntegrityCheck } from '../checkup/integrity.ts';
+import { lockWallet } from '../vault/lock.ts';
 import { routeServiceMessage } from './router.ts';
-import { rejectApprovalsIn } from './sites.ts';
-import { sweepPrepared } from './prepared.ts';
-import { installPriceProbes } from './swap.ts';
+import { rejectApprovalsIn } from '../sites/sites.ts';
+import { sweepPrepared } from '../trade/prepared.ts';
+import { installPriceProbes } from '../trade/swap.ts';
 import { startupState } from './startup-state.ts';
-import { setLanguage } from './text/translate.ts';
+import { setLanguage } from '../text/translate.ts';
 import { readSetting } from './wallet-state.ts';
 import { applyPanelOnClick } from './toolbar.ts';
 

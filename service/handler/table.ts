@@ -1,14 +1,14 @@
-import type { MessageSender, ServiceContext } from './context.ts';
-import { coreRequests } from './core-requests.ts';
-import { checkupRequests } from './checkup-requests.ts';
-import { vaultRequests } from './vault-requests.ts';
-import { zkRequests } from './zk-requests.ts';
-import { recipientRequests } from './recipient-requests.ts';
-import { sendRequests } from './send-requests.ts';
-import { swapRequests } from './swap-requests.ts';
-import { marketRequests } from './coin-market.ts';
-import { portfolioRequests } from './portfolio-requests.ts';
-import { siteRequests } from './site-requests.ts';
+import type { MessageSender, ServiceContext } from '../core/context.ts';
+import { coreRequests } from './requests/core.ts';
+import { checkupRequests } from './requests/checkup.ts';
+import { vaultRequests } from './requests/vault.ts';
+import { zkRequests } from './requests/zk.ts';
+import { recipientRequests } from './requests/recipients.ts';
+import { sendRequests } from './requests/send.ts';
+import { swapRequests } from './requests/swap.ts';
+import { marketRequests } from '../portfolio/coin-market.ts';
+import { portfolioRequests } from './requests/portfolio.ts';
+import { siteRequests } from './requests/sites.ts';
 import { handlerRequests } from './handler-requests.ts';
 
 export interface RequestEntry {

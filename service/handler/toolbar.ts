@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context.ts';
+import type { ServiceContext } from '../core/context.ts';
 
 /** Applies the toolbar-click choice where the platform has a side panel. */
 export async function applyPanelOnClick(ctx: ServiceContext, on: boolean): Promise<void> {

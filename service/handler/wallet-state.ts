@@ -1,9 +1,9 @@
-import type { ServiceContext } from './context.ts';
-import { accountColors } from './text/colors.ts';
-import { activeAddress, listAccounts } from './accounts.ts';
-import { isUnlocked, autolockMinutes } from './lock.ts';
-import { blocklistCounts } from './blocklist.ts';
-import { ensureCheckup } from './checkup.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { accountColors } from '../text/colors.ts';
+import { activeAddress, listAccounts } from '../vault/accounts.ts';
+import { isUnlocked, autolockMinutes } from '../vault/lock.ts';
+import { blocklistCounts } from '../clients/blocklist.ts';
+import { ensureCheckup } from '../checkup/checkup.ts';
 import { integrityResult } from './startup-state.ts';
 
 /** A stored setting counts as missing when absent or null; empty text and false are values. */

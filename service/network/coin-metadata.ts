@@ -4,10 +4,10 @@
  * read while the node was down shows its real decimals as soon as the node answers again.
  */
 import { normalizeStructTag } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
-import { i18nError } from './text/errors.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { i18nError } from '../text/errors.ts';
 import { isNetworkFailure, type NodeClient } from './network.ts';
-import { mediaUrl } from './nfts.ts';
+import { mediaUrl } from '../portfolio/nfts.ts';
 
 export interface CoinMetadata {
   decimals: number;

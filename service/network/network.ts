@@ -5,11 +5,11 @@
 import { SuiGrpcClient } from '@mysten/sui/grpc';
 import { TransactionDataBuilder, type Transaction } from '@mysten/sui/transactions';
 import type { Signer } from '@mysten/sui/cryptography';
-import type { ServiceContext } from './context.ts';
-import { defaultConfig, timeoutOf, type NetworkConfig, type TimeoutsConfig } from './config.ts';
-import { i18nError } from './text/errors.ts';
-import { limitedRequest, okJson } from './clients/http.ts';
-import { readSetting } from './wallet-state.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { defaultConfig, timeoutOf, type NetworkConfig, type TimeoutsConfig } from '../core/config.ts';
+import { i18nError } from '../text/errors.ts';
+import { limitedRequest, okJson } from '../clients/http.ts';
+import { readSetting } from '../handler/wallet-state.ts';
 
 export type NetworkEntry = NetworkConfig;
 export type Role = 'coins' | 'nfts' | 'tx' | (string & {});

@@ -1,4 +1,4 @@
-import type { FiringHub } from './events.ts';
+import type { FiringHub } from '../core/events.ts';
 
 export type StorageChange = { oldValue?: unknown; newValue?: unknown };
 export type StorageChanges = Record<string, StorageChange>;

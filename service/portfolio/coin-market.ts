@@ -3,16 +3,16 @@
  * with metadata, blocklist flag, price and change.
  */
 import { normalizeStructTag } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
-import { timeoutOf } from './config.ts';
-import type { RequestTable } from './table.ts';
-import { canonicalType, coinInfo, isSuiType } from './coin-metadata.ts';
-import { currentNetwork, suiClient } from './network.ts';
-import { isBlockedCoin } from './blocklist.ts';
-import { i18nError } from './text/errors.ts';
-import { suiMarketChart } from './clients/coingecko.ts';
-import { terminalHourlyCandles, terminalTokenPools, type TerminalPool } from './clients/geckoterminal.ts';
-import { abortReason } from './clients/http.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { timeoutOf } from '../core/config.ts';
+import type { RequestTable } from '../handler/table.ts';
+import { canonicalType, coinInfo, isSuiType } from '../network/coin-metadata.ts';
+import { currentNetwork, suiClient } from '../network/network.ts';
+import { isBlockedCoin } from '../clients/blocklist.ts';
+import { i18nError } from '../text/errors.ts';
+import { suiMarketChart } from '../clients/coingecko.ts';
+import { terminalHourlyCandles, terminalTokenPools, type TerminalPool } from '../clients/geckoterminal.ts';
+import { abortReason } from '../clients/http.ts';
 import { fetchPumpTokenList, getCoinPrices, settleWithin, warnFailure, type LookupOptions } from './prices.ts';
 
 export interface ChartPoint { t: number; p: number }

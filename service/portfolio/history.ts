@@ -3,13 +3,13 @@
  * each transaction marked as sent, received or another interaction.
  */
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
-import { currentNetwork, explorerTxUrl, networkEntry, networkTimeouts, suiClient, timeoutError, type NodeClient } from './network.ts';
-import { limitedRequest, okJson } from './clients/http.ts';
-import { activeAddress, listAccounts } from './accounts.ts';
-import { canonicalType, coinInfo, suiCoinType } from './coin-metadata.ts';
-import { i18nError } from './text/errors.ts';
-import { cutText, formatAmount } from './text/format.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { currentNetwork, explorerTxUrl, networkEntry, networkTimeouts, suiClient, timeoutError, type NodeClient } from '../network/network.ts';
+import { limitedRequest, okJson } from '../clients/http.ts';
+import { activeAddress, listAccounts } from '../vault/accounts.ts';
+import { canonicalType, coinInfo, suiCoinType } from '../network/coin-metadata.ts';
+import { i18nError } from '../text/errors.ts';
+import { cutText, formatAmount } from '../text/format.ts';
 
 export type HistoryKind = 'sent' | 'received' | 'interaction';
 

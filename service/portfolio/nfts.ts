@@ -3,11 +3,11 @@
  * the kiosks whose owner capabilities it holds.
  */
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
-import { suiClient, currentNetwork, type NodeClient } from './network.ts';
-import { listAccounts } from './accounts.ts';
-import { i18nError } from './text/errors.ts';
-import { cutText } from './text/format.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { suiClient, currentNetwork, type NodeClient } from '../network/network.ts';
+import { listAccounts } from '../vault/accounts.ts';
+import { i18nError } from '../text/errors.ts';
+import { cutText } from '../text/format.ts';
 
 export interface NftAttribute { key: string; value: string }
 

@@ -2,15 +2,15 @@
  * What the home screen shows for the active account (coins with prices and values, NFTs, the
  * total, what the blocklists hid) and the drawer's balance of every account.
  */
-import type { ServiceContext } from './context.ts';
-import { currentNetwork, listAllBalances, networkEntry, suiClient, type BalanceRow } from './network.ts';
-import { awaitBlocklist, isBlockedCoin, isBlockedTypePackage } from './blocklist.ts';
-import { requireSigner } from './lock.ts';
-import { listAccounts } from './accounts.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { currentNetwork, listAllBalances, networkEntry, suiClient, type BalanceRow } from '../network/network.ts';
+import { awaitBlocklist, isBlockedCoin, isBlockedTypePackage } from '../clients/blocklist.ts';
+import { requireSigner } from '../vault/lock.ts';
+import { listAccounts } from '../vault/accounts.ts';
 import { getCoinPrices, unitsToNumber, type CurveInfo, type PriceInfo } from './prices.ts';
-import { canonicalType, coinInfo, knownCoinIcons, suiCoinType, suiDecimals } from './coin-metadata.ts';
+import { canonicalType, coinInfo, knownCoinIcons, suiCoinType, suiDecimals } from '../network/coin-metadata.ts';
 import { listNfts, type NftRecord } from './nfts.ts';
-import { formatAmount } from './text/format.ts';
+import { formatAmount } from '../text/format.ts';
 
 export interface CoinRow {
   coinType: string;

@@ -5,13 +5,13 @@
  * DEX-aggregator quote. Prices only decorate the screens: every failure is logged and the coin
  * simply has no price.
  */
-import type { ServiceContext } from './context.ts';
-import { timeoutOf } from './config.ts';
-import { canonicalType, isSuiType, suiCoinType, suiDecimals } from './coin-metadata.ts';
-import { fetchJson, withinLimit, type RequestOptions } from './clients/http.ts';
-import { suiSimplePrice, suiTokenPrices } from './clients/coingecko.ts';
-import { terminalTokenPrices } from './clients/geckoterminal.ts';
-import { pumpTokenList } from './clients/suipump.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { timeoutOf } from '../core/config.ts';
+import { canonicalType, isSuiType, suiCoinType, suiDecimals } from '../network/coin-metadata.ts';
+import { fetchJson, withinLimit, type RequestOptions } from '../clients/http.ts';
+import { suiSimplePrice, suiTokenPrices } from '../clients/coingecko.ts';
+import { terminalTokenPrices } from '../clients/geckoterminal.ts';
+import { pumpTokenList } from '../clients/suipump.ts';
 
 export { fetchJson };
 

@@ -1,8 +1,8 @@
 /** The contact list under the local key "contacts", kept sorted by name. */
-import type { ServiceContext } from './context.ts';
+import type { ServiceContext } from '../core/context.ts';
 import { lookupReverseName, resolveRecipientInput, validAddress } from './recipients.ts';
-import { i18nError } from './text/errors.ts';
-import { cutText } from './text/format.ts';
+import { i18nError } from '../text/errors.ts';
+import { cutText } from '../text/format.ts';
 
 export interface ContactRecord {
   name: string;

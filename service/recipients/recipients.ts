@@ -4,11 +4,11 @@
  * accounts and contacts.
  */
 import { isValidSuiAddress, isValidSuiNSName, normalizeSuiAddress, normalizeSuiNSName } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
-import { listAccounts } from './accounts.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { listAccounts } from '../vault/accounts.ts';
 import { contactKey, listContacts } from './contacts.ts';
-import { currentNetwork, suiClient } from './network.ts';
-import { i18nError } from './text/errors.ts';
+import { currentNetwork, suiClient } from '../network/network.ts';
+import { i18nError } from '../text/errors.ts';
 
 export type RecipientVia = 'account' | 'contact' | 'address' | 'suins';
 export interface RecipientResolution { address: string; label: string | null; via: RecipientVia }

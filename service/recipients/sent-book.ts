@@ -3,12 +3,12 @@
  * the local area encrypted under a key derived from the account's secret, so it can be read only
  * while the wallet is unlocked.
  */
-import type { ServiceContext } from './context.ts';
-import { activeAddress, listAccounts } from './accounts.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { activeAddress, listAccounts } from '../vault/accounts.ts';
 import { listContacts } from './contacts.ts';
-import { currentNetwork, isKnownNetwork } from './network.ts';
+import { currentNetwork, isKnownNetwork } from '../network/network.ts';
 import { validAddress } from './recipients.ts';
-import { i18nError } from './text/errors.ts';
+import { i18nError } from '../text/errors.ts';
 
 export const sentBookCap = 500;
 export const recentsLimit = 10;

@@ -5,14 +5,14 @@
  */
 import { Transaction } from '@mysten/sui/transactions';
 import type { SuiClientTypes } from '@mysten/sui/client';
-import type { ServiceContext } from './context.ts';
-import { suiClient, type NodeClient } from './network.ts';
-import { coinInfo, type CoinMetadata } from './coin-metadata.ts';
-import { awaitBlocklist, isBlockedPackage } from './blocklist.ts';
-import { resolveRecipientInput } from './recipients.ts';
-import { translate } from './text/translate.ts';
-import { formatAmount } from './text/format.ts';
-import { i18nError } from './text/errors.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { suiClient, type NodeClient } from '../network/network.ts';
+import { coinInfo, type CoinMetadata } from '../network/coin-metadata.ts';
+import { awaitBlocklist, isBlockedPackage } from '../clients/blocklist.ts';
+import { resolveRecipientInput } from '../recipients/recipients.ts';
+import { translate } from '../text/translate.ts';
+import { formatAmount } from '../text/format.ts';
+import { i18nError } from '../text/errors.ts';
 import {
   addressesToLabel, describeCalls, describePtb, drainObjectCount, effectsView, kioskRisksOf, maxRecipients,
   normalAddress, objectChangesOf, objectsLeaving, shortText,

@@ -3,9 +3,9 @@
  * approval page settles it, its window or tab closes, it expires or its site is disconnected.
  * Each entry ends exactly once; every end removes it, updates the badge and closes its view.
  */
-import type { ServiceContext } from './context.ts';
-import type { TxSummary } from './review.ts';
-import { i18nError } from './text/errors.ts';
+import type { ServiceContext } from '../core/context.ts';
+import type { TxSummary } from '../review/review.ts';
+import { i18nError } from '../text/errors.ts';
 
 export type ApprovalDanger = 'domain' | 'package' | null;
 

@@ -6,17 +6,17 @@
 import { Transaction } from '@mysten/sui/transactions';
 import type { Signer } from '@mysten/sui/cryptography';
 import { fromBase64, toBase64, toHex } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
-import { activeAddress, listAccounts, normalAddress, type AccountRecord } from './accounts.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { activeAddress, listAccounts, normalAddress, type AccountRecord } from '../vault/accounts.ts';
 import { admitRequest, rejectPending, requestApproval, type ApprovalDanger } from './approvals.ts';
-import { awaitBlocklist, blocklistStats, isBlockedSite } from './blocklist.ts';
-import { currentSigner, isUnlocked } from './lock.ts';
-import { currentNetwork, networkForChain } from './network.ts';
-import { buildAndSimulate } from './review.ts';
-import { signAndExecute, signerFor } from './send.ts';
-import { i18nError } from './text/errors.ts';
-import { keypairFromSecret } from './vault.ts';
-import { zkPublicKey, type ZkAccountInfo } from './zklogin.ts';
+import { awaitBlocklist, blocklistStats, isBlockedSite } from '../clients/blocklist.ts';
+import { currentSigner, isUnlocked } from '../vault/lock.ts';
+import { currentNetwork, networkForChain } from '../network/network.ts';
+import { buildAndSimulate } from '../review/review.ts';
+import { signAndExecute, signerFor } from '../trade/send.ts';
+import { i18nError } from '../text/errors.ts';
+import { keypairFromSecret } from '../vault/vault.ts';
+import { zkPublicKey, type ZkAccountInfo } from '../vault/zklogin.ts';
 
 export { rejectApprovalsIn } from './approvals.ts';
 

@@ -10,14 +10,14 @@
 import type { SuiClientTypes } from '@mysten/sui/client';
 import { Transaction, type TransactionObjectArgument } from '@mysten/sui/transactions';
 import { isValidSuiAddress, normalizeSuiAddress, normalizeSuiObjectId } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
-import { canonicalType, suiCoinType } from './coin-metadata.ts';
-import { networkEntry, networkTimeouts, suiClient, type NodeClient } from './network.ts';
-import { fetchPumpTokenList, quotedInOtherCoin, type PumpEntry } from './prices.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { canonicalType, suiCoinType } from '../network/coin-metadata.ts';
+import { networkEntry, networkTimeouts, suiClient, type NodeClient } from '../network/network.ts';
+import { fetchPumpTokenList, quotedInOtherCoin, type PumpEntry } from '../portfolio/prices.ts';
 import { keepReviewed } from './prepared.ts';
-import { buildAndSimulate } from './review.ts';
-import { errorKey, i18nError } from './text/errors.ts';
-import { cutText, formatAmount } from './text/format.ts';
+import { buildAndSimulate } from '../review/review.ts';
+import { errorKey, i18nError } from '../text/errors.ts';
+import { cutText, formatAmount } from '../text/format.ts';
 import type { FeeConfig, SwapPlan, SwapPreview } from './swap.ts';
 
 export type PumpKind = 'suipump' | 'blast';

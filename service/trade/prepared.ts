@@ -3,7 +3,7 @@
  * random id, for at most two minutes; a confirmation takes its entry out before anything else
  * happens, so one id can be signed at most once.
  */
-import type { ServiceContext } from './context.ts';
+import type { ServiceContext } from '../core/context.ts';
 
 export const preparedTxLife = 2 * 60_000;
 

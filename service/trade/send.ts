@@ -7,20 +7,20 @@ import { Transaction } from '@mysten/sui/transactions';
 import type { SuiClientTypes } from '@mysten/sui/client';
 import type { Signer } from '@mysten/sui/cryptography';
 import { isValidSuiObjectId, normalizeStructTag, normalizeSuiObjectId } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
-import { activeAddress, listAccounts, normalAddress, type AccountRecord } from './accounts.ts';
-import { canonicalType, coinInfoForAmount, suiCoinType } from './coin-metadata.ts';
-import { maxContactName, storeContact } from './contacts.ts';
-import { restartAutolock, requireSignerAndTouch } from './lock.ts';
-import { currentNetwork, explorerTxUrl, suiClient } from './network.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { activeAddress, listAccounts, normalAddress, type AccountRecord } from '../vault/accounts.ts';
+import { canonicalType, coinInfoForAmount, suiCoinType } from '../network/coin-metadata.ts';
+import { maxContactName, storeContact } from '../recipients/contacts.ts';
+import { restartAutolock, requireSignerAndTouch } from '../vault/lock.ts';
+import { currentNetwork, explorerTxUrl, suiClient } from '../network/network.ts';
 import { isPreparedExpired, keepReviewed, takePrepared, type SaveAs } from './prepared.ts';
-import { findLookalike, lookupReverseName, resolveRecipientInput, type RecipientVia } from './recipients.ts';
-import { buildAndSimulate, txErrorText, type Reviewed, type TxSummary } from './review.ts';
-import { collectKnownRecipients, recordSentAddress } from './sent-book.ts';
-import { i18nError } from './text/errors.ts';
-import { cutText, parseAmount } from './text/format.ts';
-import { keypairFromSecret } from './vault.ts';
-import { zkSigner } from './zklogin.ts';
+import { findLookalike, lookupReverseName, resolveRecipientInput, type RecipientVia } from '../recipients/recipients.ts';
+import { buildAndSimulate, txErrorText, type Reviewed, type TxSummary } from '../review/review.ts';
+import { collectKnownRecipients, recordSentAddress } from '../recipients/sent-book.ts';
+import { i18nError } from '../text/errors.ts';
+import { cutText, parseAmount } from '../text/format.ts';
+import { keypairFromSecret } from '../vault/vault.ts';
+import { zkSigner } from '../vault/zklogin.ts';
 
 /** Stablecoins whose plain transfers the network carries without gas. */
 export const stablecoinTypes: Record<string, readonly string[]> = {

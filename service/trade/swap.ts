@@ -14,17 +14,17 @@ import {
   AggregatorClient, Env, HAEDALHMMV2, HAEDALPMM, HAEDALPROPAMM, METASTABLE, OBRIC, SEVENK, STEAMM_OMM, STEAMM_OMM_V2,
   getProvidersExcluding, type RouterDataV3,
 } from '@cetusprotocol/aggregator-sdk';
-import type { ServiceContext } from './context.ts';
-import { timeoutOf } from './config.ts';
-import { awaitBlocklist, isBlockedCoin } from './blocklist.ts';
-import { canonicalType, coinInfoForAmount, suiCoinType, type CoinMetadata } from './coin-metadata.ts';
-import { requireSigner, requireSignerAndTouch } from './lock.ts';
-import { currentNetwork, suiClient, withTimeout } from './network.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { timeoutOf } from '../core/config.ts';
+import { awaitBlocklist, isBlockedCoin } from '../clients/blocklist.ts';
+import { canonicalType, coinInfoForAmount, suiCoinType, type CoinMetadata } from '../network/coin-metadata.ts';
+import { requireSigner, requireSignerAndTouch } from '../vault/lock.ts';
+import { currentNetwork, suiClient, withTimeout } from '../network/network.ts';
 import { keepReviewed } from './prepared.ts';
-import { setPriceProbes } from './prices.ts';
-import { buildAndSimulate, type TxSummary } from './review.ts';
-import { i18nError } from './text/errors.ts';
-import { formatAmount, parseAmount } from './text/format.ts';
+import { setPriceProbes } from '../portfolio/prices.ts';
+import { buildAndSimulate, type TxSummary } from '../review/review.ts';
+import { i18nError } from '../text/errors.ts';
+import { formatAmount, parseAmount } from '../text/format.ts';
 import {
   blastLaunchJson, findBlastLaunch, findSuiPumpCurve, preparePumpSwap, simulatePumpTrade, type PumpKind, type PumpTrade,
 } from './launchpad.ts';

@@ -1,14 +1,14 @@
 import type { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import type { ServiceContext } from './context.ts';
-import { firstCheckupDays } from './checkup.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { firstCheckupDays } from '../checkup/checkup.ts';
 import { isUnlocked, restartAutolock, ensureAutolock } from './lock.ts';
-import { migrateRecents } from './sent-book.ts';
-import { pushAccountsToSites } from './sites.ts';
-import { accountColors } from './text/colors.ts';
-import { i18nError } from './text/errors.ts';
-import { cutText } from './text/format.ts';
-import { translate } from './text/translate.ts';
+import { migrateRecents } from '../recipients/sent-book.ts';
+import { pushAccountsToSites } from '../sites/sites.ts';
+import { accountColors } from '../text/colors.ts';
+import { i18nError } from '../text/errors.ts';
+import { cutText } from '../text/format.ts';
+import { translate } from '../text/translate.ts';
 import {
   checkPasswordRule, checkWord13, decryptVault, decryptVaultQueued, deriveKeypairWithWord13, encryptVault,
   entryHasWord13, keypairFromSecret, keypairFromSeed, newMnemonic, normalizePayload, parseSecret,

@@ -1,8 +1,8 @@
 import type { Signer } from '@mysten/sui/cryptography';
-import type { ServiceContext } from './context.ts';
+import type { ServiceContext } from '../core/context.ts';
 import { activeAddress, listAccounts, openVaultHeld, withWalletLock } from './accounts.ts';
-import { pushAccountsToSites } from './sites.ts';
-import { i18nError } from './text/errors.ts';
+import { pushAccountsToSites } from '../sites/sites.ts';
+import { i18nError } from '../text/errors.ts';
 import { keypairFromSecret, passwordStrength } from './vault.ts';
 import { zkSigner } from './zklogin.ts';
 

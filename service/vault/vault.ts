@@ -2,8 +2,8 @@ import { entropyToMnemonic, mnemonicToSeedWebcrypto, validateMnemonic } from '@s
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { decodeSuiPrivateKey } from '@mysten/sui/cryptography';
-import type { ServiceContext } from './context.ts';
-import { codedError, i18nError } from './text/errors.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { codedError, i18nError } from '../text/errors.ts';
 
 export interface VaultRecord {
   v: 1;

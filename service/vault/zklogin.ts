@@ -10,17 +10,17 @@ import {
   ZkLoginSigner, computeZkLoginAddress, decodeJwt, genAddressSeed, generateNonce,
   getExtendedEphemeralPublicKey, jwtToAddress, toZkLoginPublicIdentifier, type ZkLoginPublicIdentifier,
 } from '@mysten/sui/zklogin';
-import type { ServiceContext } from './context.ts';
+import type { ServiceContext } from '../core/context.ts';
 import { activeAddress, accountName, listAccounts, withWalletLock, type AccountRecord } from './accounts.ts';
 import { isUnlocked, restartAutolock } from './lock.ts';
-import { currentNetwork, suiClient } from './network.ts';
-import { pushAccountsToSites } from './sites.ts';
-import { accountColors } from './text/colors.ts';
-import { i18nError } from './text/errors.ts';
-import { cutText } from './text/format.ts';
-import { enokiRequest, isProofShape, proverRequest, type ZkProof } from './zklogin-prover.ts';
+import { currentNetwork, suiClient } from '../network/network.ts';
+import { pushAccountsToSites } from '../sites/sites.ts';
+import { accountColors } from '../text/colors.ts';
+import { i18nError } from '../text/errors.ts';
+import { cutText } from '../text/format.ts';
+import { enokiRequest, isProofShape, proverRequest, type ZkProof } from '../clients/zklogin-prover.ts';
 
-export { enokiRequest, isProofShape } from './zklogin-prover.ts';
+export { enokiRequest, isProofShape } from '../clients/zklogin-prover.ts';
 
 export type ZkMode = 'enoki' | 'local';
 

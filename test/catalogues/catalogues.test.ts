@@ -8,7 +8,7 @@ import { englishCatalogue } from '../../catalogues/en.ts';
 import { spanishCatalogue } from '../../catalogues/es.ts';
 import { portugueseCatalogue } from '../../catalogues/pt.ts';
 import { chineseCatalogue } from '../../catalogues/zh.ts';
-import { config } from '../../service/config.ts';
+import { config } from '../../service/core/config.ts';
 import { codedError, errorText, i18nError } from '../../service/text/errors.ts';
 import { currentLanguage, setLanguage, translate, type LanguageCode } from '../../service/text/translate.ts';
 

@@ -1,5 +1,5 @@
-import { createContext, type ServiceContext } from '../../service/context.ts';
-import { makeConfig, type KovaConfig } from '../../service/config.ts';
+import { createContext, type ServiceContext } from '../../service/core/context.ts';
+import { makeConfig, type KovaConfig } from '../../service/core/config.ts';
 import { createPhonePlatform, type PhonePlatform } from '../../service/platform/adapter.ts';
 import { MemoryPageStorage } from '../../service/platform/storage.ts';
 

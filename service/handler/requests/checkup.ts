@@ -1,9 +1,9 @@
-import type { RequestTable } from './table.ts';
-import { collectCheckupInfo, readCheckup, doneDays, laterDays } from './checkup.ts';
-import { checkForUpdate, dayMs, isVersionText } from './update.ts';
-import { runIntegrityCheck } from './integrity.ts';
-import { startupState } from './startup-state.ts';
-import { i18nError } from './text/errors.ts';
+import type { RequestTable } from '../table.ts';
+import { collectCheckupInfo, readCheckup, doneDays, laterDays } from '../../checkup/checkup.ts';
+import { checkForUpdate, dayMs, isVersionText } from '../../checkup/update.ts';
+import { runIntegrityCheck } from '../../checkup/integrity.ts';
+import { startupState } from '../startup-state.ts';
+import { i18nError } from '../../text/errors.ts';
 
 export const checkupRequests: RequestTable = {
   checkupInfo: { unlocked: true, run: (ctx, req) => collectCheckupInfo(ctx, req.platform) },

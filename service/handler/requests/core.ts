@@ -1,6 +1,6 @@
-import type { RequestTable } from './table.ts';
-import { isUnlocked, restartAutolock } from './lock.ts';
-import { walletState } from './wallet-state.ts';
+import type { RequestTable } from '../table.ts';
+import { isUnlocked, restartAutolock } from '../../vault/lock.ts';
+import { walletState } from '../wallet-state.ts';
 
 export const coreRequests: RequestTable = {
   ping: { run: () => ({ ok: true }) },

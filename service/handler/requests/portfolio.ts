@@ -1,7 +1,7 @@
-import type { RequestTable } from './table.ts';
-import { buildPortfolio, collectAccountBalances } from './portfolio.ts';
-import { getAccountNfts } from './nfts.ts';
-import { fetchHistoryPage } from './history.ts';
+import type { RequestTable } from '../table.ts';
+import { buildPortfolio, collectAccountBalances } from '../../portfolio/portfolio.ts';
+import { getAccountNfts } from '../../portfolio/nfts.ts';
+import { fetchHistoryPage } from '../../portfolio/history.ts';
 
 export const portfolioRequests: RequestTable = {
   // The signer is taken inside without restarting the auto-lock: the home screen refreshes on a timer.

@@ -1,8 +1,8 @@
-import type { RequestTable } from './table.ts';
-import { listContacts, removeContact, storeContact } from './contacts.ts';
-import { lookupReverseName, resolveRecipientInput, validAddress } from './recipients.ts';
-import { clearSentBook, collectKnownRecipients, countSentBook, listRecents } from './sent-book.ts';
-import { i18nError } from './text/errors.ts';
+import type { RequestTable } from '../table.ts';
+import { listContacts, removeContact, storeContact } from '../../recipients/contacts.ts';
+import { lookupReverseName, resolveRecipientInput, validAddress } from '../../recipients/recipients.ts';
+import { clearSentBook, collectKnownRecipients, countSentBook, listRecents } from '../../recipients/sent-book.ts';
+import { i18nError } from '../../text/errors.ts';
 
 export const recipientRequests: RequestTable = {
   getContacts: { run: async (ctx) => ({ contacts: await listContacts(ctx) }) },

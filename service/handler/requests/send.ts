@@ -1,5 +1,5 @@
-import type { RequestTable } from './table.ts';
-import { confirmPrepared, prepareSendTx } from './send.ts';
+import type { RequestTable } from '../table.ts';
+import { confirmPrepared, prepareSendTx } from '../../trade/send.ts';
 
 export const sendRequests: RequestTable = {
   prepareSend: { run: (ctx, req) => prepareSendTx(ctx, req) },

@@ -1,8 +1,8 @@
-import type { RequestTable } from './table.ts';
-import { pendingIds, pendingRequest, resolvePending } from './approvals.ts';
-import { awaitBlocklist, isBlockedSite } from './blocklist.ts';
-import { readSites, revokeSite, sharedAccounts } from './sites.ts';
-import { i18nError } from './text/errors.ts';
+import type { RequestTable } from '../table.ts';
+import { pendingIds, pendingRequest, resolvePending } from '../../sites/approvals.ts';
+import { awaitBlocklist, isBlockedSite } from '../../clients/blocklist.ts';
+import { readSites, revokeSite, sharedAccounts } from '../../sites/sites.ts';
+import { i18nError } from '../../text/errors.ts';
 
 export interface SiteCheck { origin: string; blocked: boolean; connected: boolean }
 

@@ -1,5 +1,5 @@
-import type { RequestTable } from './table.ts';
-import { prepareSwapTx, quoteSwap, swapTargets } from './swap.ts';
+import type { RequestTable } from '../table.ts';
+import { prepareSwapTx, quoteSwap, swapTargets } from '../../trade/swap.ts';
 
 export const swapRequests: RequestTable = {
   // the quote follows the user's typing and does not count as activity; preparing does (inside)

@@ -1,12 +1,12 @@
-import type { RequestTable } from './table.ts';
+import type { RequestTable } from '../table.ts';
 import {
   addWalletAccount, changeVaultPassword, createVault, deleteAccount, editAccount, setActiveAccount, withWalletLock,
-} from './accounts.ts';
-import { isUnlocked, lockWallet, restartAutolock, unlockWallet } from './lock.ts';
-import { i18nError } from './text/errors.ts';
+} from '../../vault/accounts.ts';
+import { isUnlocked, lockWallet, restartAutolock, unlockWallet } from '../../vault/lock.ts';
+import { i18nError } from '../../text/errors.ts';
 import {
   badVaultError, checkWord13, decryptVaultQueued, newMnemonic, normalizeMnemonic, parseSecret, type VaultPayload,
-} from './vault.ts';
+} from '../../vault/vault.ts';
 
 const given = (req: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(req, key);
 

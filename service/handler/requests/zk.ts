@@ -1,5 +1,5 @@
-import type { RequestTable } from './table.ts';
-import { getZkInfo, signInWithGoogle } from './zklogin.ts';
+import type { RequestTable } from '../table.ts';
+import { getZkInfo, signInWithGoogle } from '../../vault/zklogin.ts';
 
 export const zkRequests: RequestTable = {
   zkInfo: { run: (ctx) => getZkInfo(ctx) },

@@ -1,10 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { makeTestContext } from '../support/context.ts';
-import { fakeFetch, json, bytes } from '../support/fetch.ts';
-import { checkIntegrity } from '../../service/integrity.ts';
-import { handleMessage } from '../../service/handler.ts';
+import { makeTestContext } from '../../support/context.ts';
+import { fakeFetch, json, bytes } from '../../support/fetch.ts';
+import { checkIntegrity } from '../../../service/checkup/integrity.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
 
 const root = 'http://127.0.0.1:8080/';
 const sha = (t: string) => createHash('sha256').update(t).digest('hex');

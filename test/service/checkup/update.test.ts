@@ -1,11 +1,11 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeTestContext } from '../support/context.ts';
-import { fakeFetch, json } from '../support/fetch.ts';
-import { checkForUpdate, isNewerVersion } from '../../service/update.ts';
-import { handleMessage } from '../../service/handler.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { readCheckup } from '../../service/checkup.ts';
+import { makeTestContext } from '../../support/context.ts';
+import { fakeFetch, json } from '../../support/fetch.ts';
+import { checkForUpdate, isNewerVersion } from '../../../service/checkup/update.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { readCheckup } from '../../../service/checkup/checkup.ts';
 
 const versionFile = 'http://127.0.0.1:9/version.json';
 const hour = 3_600_000;

@@ -1,13 +1,13 @@
 import { describe, test, type TestContext as NodeTestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { startHttpFake, type HttpFake, type RouteControl } from '../fakes/http.ts';
-import { makeTestContext, type TestContext, type TestContextOptions } from '../support/context.ts';
+import { startHttpFake, type HttpFake, type RouteControl } from '../../fakes/http.ts';
+import { makeTestContext, type TestContext, type TestContextOptions } from '../../support/context.ts';
 import {
   applyBlocklist, awaitBlocklist, blocklistCounts, blocklistStats, cancelBlocklistRefresh, isBlockedCoin,
   isBlockedPackage, isBlockedSite, isBlockedTypePackage, refreshBlocklist, refreshWarning, startBlocklists,
   type BlocklistRecord,
-} from '../../service/blocklist.ts';
+} from '../../../service/clients/blocklist.ts';
 
 const HOUR = 3_600_000;
 const names = ['domain-list.json', 'coin-list.json', 'package-list.json'] as const;
@@ -15,7 +15,7 @@ type FileName = (typeof names)[number];
 type Files = Record<FileName, unknown>;
 
 const snapshotText = (name: FileName) =>
-  readFileSync(new URL(`../fixtures/wallet-blocklist/${name}`, import.meta.url), 'utf8');
+  readFileSync(new URL(`../../fixtures/wallet-blocklist/${name}`, import.meta.url), 'utf8');
 const snapshot = Object.fromEntries(names.map((n) => [n, snapshotText(n)])) as Record<FileName, string>;
 const snapshotLists = {
   domains: JSON.parse(snapshot['domain-list.json']).blocklist as string[],

@@ -1,16 +1,16 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { nextTurn } from '../support/context.ts';
-import { pendingIds, requestApproval } from '../../service/approvals.ts';
-import { handleMessage } from '../../service/handler.ts';
-import { startService } from '../../service/startup.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { currentLanguage, setLanguage } from '../../service/text/translate.ts';
-import { deriveKeypairWithWord13 } from '../../service/vault.ts';
+import { nextTurn } from '../../support/context.ts';
+import { pendingIds, requestApproval } from '../../../service/sites/approvals.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
+import { startService } from '../../../service/handler/startup.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { currentLanguage, setLanguage } from '../../../service/text/translate.ts';
+import { deriveKeypairWithWord13 } from '../../../service/vault/vault.ts';
 import {
   abandon, abandonAddress0, addressOfKey, ask, draft, fixedKey, fixturePayload, legal, password, rejectsWith, settle,
   storeWallet, walletContext, zoo,
-} from './wallet-support.ts';
+} from '../wallet-support.ts';
 
 type Ctx = ReturnType<typeof walletContext>;
 

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeTestContext } from '../support/context.ts';
-import { englishCatalogue } from '../../catalogues/en.ts';
-import { startService } from '../../service/startup.ts';
-import { abandon, password } from './wallet-support.ts';
+import { makeTestContext } from '../../support/context.ts';
+import { englishCatalogue } from '../../../catalogues/en.ts';
+import { startService } from '../../../service/handler/startup.ts';
+import { abandon, password } from '../wallet-support.ts';
 
 /** The parameters each request type reads beside its `type`. */
 const parameters: Record<string, string[]> = {

@@ -1,10 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeTestContext } from '../support/context.ts';
-import { abandon, draft, storeWallet } from './wallet-support.ts';
-import { handleMessage } from '../../service/handler.ts';
-import { requestTable } from '../../service/table.ts';
-import { errorKey, errorText } from '../../service/text/errors.ts';
+import { makeTestContext } from '../../support/context.ts';
+import { abandon, draft, storeWallet } from '../wallet-support.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
+import { requestTable } from '../../../service/handler/table.ts';
+import { errorKey, errorText } from '../../../service/text/errors.ts';
 
 /** Every request type the screens may send; the service answers these and no others. */
 export const requestTypes = [

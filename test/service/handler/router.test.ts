@@ -1,10 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeTestContext, nextTurn } from '../support/context.ts';
-import { startService } from '../../service/startup.ts';
-import { startupState } from '../../service/startup-state.ts';
-import { routeServiceMessage } from '../../service/router.ts';
-import { currentLanguage, setLanguage, translate } from '../../service/text/translate.ts';
+import { makeTestContext, nextTurn } from '../../support/context.ts';
+import { startService } from '../../../service/handler/startup.ts';
+import { startupState } from '../../../service/handler/startup-state.ts';
+import { routeServiceMessage } from '../../../service/handler/router.ts';
+import { currentLanguage, setLanguage, translate } from '../../../service/text/translate.ts';
 
 function started(setup?: (ctx: ReturnType<typeof makeTestContext>) => void) {
   const ctx = makeTestContext();

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { errorText } from '../../service/text/errors.ts';
-import { bip39SeedHex } from '../../service/vault.ts';
-import { ask, fixedKey, legal, walletContext } from './wallet-support.ts';
+import { errorText } from '../../../service/text/errors.ts';
+import { bip39SeedHex } from '../../../service/vault/vault.ts';
+import { ask, fixedKey, legal, walletContext } from '../wallet-support.ts';
 
 test('no phrase, key, 13th word, password or session secret reaches a log line or an error text', async (t) => {
   const ctx = walletContext();

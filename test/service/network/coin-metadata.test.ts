@@ -1,10 +1,10 @@
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startSuiNode, type SuiNodeFake } from '../fakes/sui-node.ts';
-import { chainContext } from './portfolio-support.ts';
-import { suiClient } from '../../service/network.ts';
-import { canonicalType, coinInfo, coinMetaCache, suiCoinType } from '../../service/coin-metadata.ts';
-import type { TestContext } from '../support/context.ts';
+import { startSuiNode, type SuiNodeFake } from '../../fakes/sui-node.ts';
+import { chainContext } from '../portfolio-support.ts';
+import { suiClient } from '../../../service/network/network.ts';
+import { canonicalType, coinInfo, coinMetaCache, suiCoinType } from '../../../service/network/coin-metadata.ts';
+import type { TestContext } from '../../support/context.ts';
 
 const USDC = '0xdba34672e30cb065b1f93e3ab55318768fd6fef66c15942c9f7cb846e2f900e7::usdc::USDC';
 const suiIcon = 'https://coin-images.example/sui.png';

@@ -3,14 +3,14 @@ import assert from 'node:assert/strict';
 import { Transaction } from '@mysten/sui/transactions';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import { makeTestContext, type TestContext } from '../support/context.ts';
-import { startSuiNode, grpcError, type SuiNodeFake } from '../fakes/sui-node.ts';
-import { startGraphqlFake, balancesPage } from '../fakes/graphql.ts';
-import { errorKey } from '../../service/text/errors.ts';
+import { makeTestContext, type TestContext } from '../../support/context.ts';
+import { startSuiNode, grpcError, type SuiNodeFake } from '../../fakes/sui-node.ts';
+import { startGraphqlFake, balancesPage } from '../../fakes/graphql.ts';
+import { errorKey } from '../../../service/text/errors.ts';
 import {
   currentNetwork, networkForChain, networkTable, suiClient, providersForRole, isNetworkFailure,
   withTimeout, callWithFailover, listAllBalances, balancesViaGraphql, providerCooldown,
-} from '../../service/network.ts';
+} from '../../../service/network/network.ts';
 
 const OWNER = normalizeSuiAddress('0xa11ce');
 const nodeA = await startSuiNode();

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHub } from '../../../service/platform/events.ts';
+import { createHub } from '../../../service/core/events.ts';
 import {
   createLocalBackend, createMemoryBackend, createStorageArea, MemoryPageStorage, type StorageChanges,
 } from '../../../service/platform/storage.ts';

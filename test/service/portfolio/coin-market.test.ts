@@ -1,13 +1,13 @@
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeTestContext, type TestContext } from '../support/context.ts';
-import { startPriceFakes, hourlyCandles, type PriceFakes } from '../fakes/prices.ts';
-import { startSuiNode, type SuiNodeFake } from '../fakes/sui-node.ts';
-import { suiCoinType } from '../../service/coin-metadata.ts';
-import { applyBlocklist } from '../../service/blocklist.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { handleMessage } from '../../service/handler.ts';
-import { downsample, getCoinMarket, getPriceChart, parseCoinType, shortCoinType } from '../../service/coin-market.ts';
+import { makeTestContext, type TestContext } from '../../support/context.ts';
+import { startPriceFakes, hourlyCandles, type PriceFakes } from '../../fakes/prices.ts';
+import { startSuiNode, type SuiNodeFake } from '../../fakes/sui-node.ts';
+import { suiCoinType } from '../../../service/network/coin-metadata.ts';
+import { applyBlocklist } from '../../../service/clients/blocklist.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
+import { downsample, getCoinMarket, getPriceChart, parseCoinType, shortCoinType } from '../../../service/portfolio/coin-market.ts';
 
 const coin = (digit: string, name: string) => `0x${digit.repeat(64)}::${name.toLowerCase()}::${name}`;
 const B = coin('b', 'BRAVO');

@@ -1,13 +1,13 @@
 import { test, describe, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import { startSuiNode } from '../fakes/sui-node.ts';
-import { startGraphqlFake } from '../fakes/graphql.ts';
-import { serveHistory, type FakeTx } from '../fakes/graphql-history.ts';
-import { chainContext, keyOf, storeAccounts } from './portfolio-support.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { fetchHistoryPage, historyQuery } from '../../service/history.ts';
-import type { TestContext } from '../support/context.ts';
+import { startSuiNode } from '../../fakes/sui-node.ts';
+import { startGraphqlFake } from '../../fakes/graphql.ts';
+import { serveHistory, type FakeTx } from '../../fakes/graphql-history.ts';
+import { chainContext, keyOf, storeAccounts } from '../portfolio-support.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { fetchHistoryPage, historyQuery } from '../../../service/portfolio/history.ts';
+import type { TestContext } from '../../support/context.ts';
 
 const node = await startSuiNode();
 const gql = await startGraphqlFake();

@@ -1,16 +1,16 @@
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import { makeTestContext } from '../support/context.ts';
-import { startSuiNode, type SuiNodeFake } from '../fakes/sui-node.ts';
-import { addKiosk, addNft, NFT_PACKAGE } from '../fakes/sui-nft.ts';
-import { chainContext, keyOf, storeAccounts } from './portfolio-support.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { suiClient } from '../../service/network.ts';
+import { makeTestContext } from '../../support/context.ts';
+import { startSuiNode, type SuiNodeFake } from '../../fakes/sui-node.ts';
+import { addKiosk, addNft, NFT_PACKAGE } from '../../fakes/sui-nft.ts';
+import { chainContext, keyOf, storeAccounts } from '../portfolio-support.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { suiClient } from '../../../service/network/network.ts';
 import {
   findForId, firstText, getAccountNfts, httpsUrl, kioskFailWarning, listNfts, mediaUrl, parseNftAttributes,
   titleFromType, toNftRecord,
-} from '../../service/nfts.ts';
+} from '../../../service/portfolio/nfts.ts';
 
 const gateways = {
   walrus: 'https://walrus-main.example/v1/blobs',

@@ -1,15 +1,15 @@
 import { test, describe, beforeEach, afterEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import { startSuiNode, grpcError, type SuiNodeFake } from '../fakes/sui-node.ts';
-import { startHttpFake, type HttpFake } from '../fakes/http.ts';
-import { addKiosk, addNft } from '../fakes/sui-nft.ts';
-import { chainContext, freshBlocklist, keyOf, storeAccounts } from './portfolio-support.ts';
-import type { TestContext } from '../support/context.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { handleMessage } from '../../service/handler.ts';
-import { buildPortfolio, collectAccountBalances } from '../../service/portfolio.ts';
-import { canonicalType, suiCoinType } from '../../service/coin-metadata.ts';
+import { startSuiNode, grpcError, type SuiNodeFake } from '../../fakes/sui-node.ts';
+import { startHttpFake, type HttpFake } from '../../fakes/http.ts';
+import { addKiosk, addNft } from '../../fakes/sui-nft.ts';
+import { chainContext, freshBlocklist, keyOf, storeAccounts } from '../portfolio-support.ts';
+import type { TestContext } from '../../support/context.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
+import { buildPortfolio, collectAccountBalances } from '../../../service/portfolio/portfolio.ts';
+import { canonicalType, suiCoinType } from '../../../service/network/coin-metadata.ts';
 
 const USDC = canonicalType('0xdba34672e30cb065b1f93e3ab55318768fd6fef66c15942c9f7cb846e2f900e7::usdc::USDC');
 const CHEAP = canonicalType('0xc4ea::cheap::CHEAP');

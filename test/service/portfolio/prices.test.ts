@@ -1,14 +1,14 @@
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeTestContext, type TestContext } from '../support/context.ts';
-import { startPriceFakes, type PriceFakes } from '../fakes/prices.ts';
-import { suiCoinType } from '../../service/coin-metadata.ts';
-import { fetchJson } from '../../service/clients/http.ts';
+import { makeTestContext, type TestContext } from '../../support/context.ts';
+import { startPriceFakes, type PriceFakes } from '../../fakes/prices.ts';
+import { suiCoinType } from '../../../service/network/coin-metadata.ts';
+import { fetchJson } from '../../../service/clients/http.ts';
 import {
   blastPriceFromLaunch, fetchGeckoTerminalPrices, fetchPumpTokenList, getCoinPrices, lastSuiPrice, quoteAggregatorPrice,
   quotedInOtherCoin, readPumpTokenPrice, setPriceProbes, settleWithin, unitsToNumber,
   type PriceInfo, type PriceRow, type PumpEntry,
-} from '../../service/prices.ts';
+} from '../../../service/portfolio/prices.ts';
 
 const coin = (digit: string, name: string) => `0x${digit.repeat(64)}::${name.toLowerCase()}::${name}`;
 const A = coin('a', 'ALPHA');

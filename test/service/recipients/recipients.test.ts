@@ -1,11 +1,11 @@
 import { test, after, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startSuiNode } from '../fakes/sui-node.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { handleMessage } from '../../service/handler.ts';
-import { findLookalike, lookupReverseName, resolveRecipientInput } from '../../service/recipients.ts';
-import type { TestContext } from '../support/context.ts';
-import { addr, recipientContext, useAccounts } from './recipient-support.ts';
+import { startSuiNode } from '../../fakes/sui-node.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
+import { findLookalike, lookupReverseName, resolveRecipientInput } from '../../../service/recipients/recipients.ts';
+import type { TestContext } from '../../support/context.ts';
+import { addr, recipientContext, useAccounts } from '../recipient-support.ts';
 
 const node = await startSuiNode();
 after(() => node.close());

@@ -1,14 +1,14 @@
 import { test, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { startSuiNode } from '../fakes/sui-node.ts';
-import { makeTestContext, type TestContext } from '../support/context.ts';
-import { handleMessage } from '../../service/handler.ts';
-import { errorKey } from '../../service/text/errors.ts';
+import { startSuiNode } from '../../fakes/sui-node.ts';
+import { makeTestContext, type TestContext } from '../../support/context.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
+import { errorKey } from '../../../service/text/errors.ts';
 import {
   base64ToBytes, bytesToBase64, collectKnownRecipients, countSentBook, listRecents, migrateRecents,
   readSentBook, recordSentAddress, sentBookCap, writeSentBook, type SentBookMap,
-} from '../../service/sent-book.ts';
-import { addr, keyAccounts, recipientContext, useAccounts, type KeyAccount } from './recipient-support.ts';
+} from '../../../service/recipients/sent-book.ts';
+import { addr, keyAccounts, recipientContext, useAccounts, type KeyAccount } from '../recipient-support.ts';
 
 const node = await startSuiNode();
 after(() => node.close());

@@ -8,9 +8,9 @@ import {
   packageMap,
   packageRoles,
   systemPackages,
-} from '../../service/package-map.ts';
-import { packageIds } from '../../service/package-map-data.ts';
-import { defaultConfig } from '../../service/config.ts';
+} from '../../../service/review/package-map.ts';
+import { packageIds } from '../../../service/review/package-map-data.ts';
+import { defaultConfig } from '../../../service/core/config.ts';
 
 const pad = (digits: string) => digits.padStart(64, '0');
 const cetusAggregator = '0x8ae871505a80d8bf6bf9c05906cda6edfeea460c85bebe2e26a4313f5e67874a';

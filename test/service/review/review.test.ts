@@ -4,17 +4,17 @@ import { Transaction } from '@mysten/sui/transactions';
 import { SuiGrpcClient } from '@mysten/sui/grpc';
 import { bcs } from '@mysten/sui/bcs';
 import { normalizeSuiAddress, toBase64 } from '@mysten/sui/utils';
-import { makeTestContext, type TestContext } from '../support/context.ts';
-import { startSuiNode } from '../fakes/sui-node.ts';
-import { installSimulator, noop } from '../fakes/sui-simulate.ts';
-import { applyBlocklist } from '../../service/blocklist.ts';
-import { packageIds } from '../../service/package-map-data.ts';
-import { packageKey, systemPackages } from '../../service/package-map.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { formatAmount } from '../../service/text/format.ts';
+import { makeTestContext, type TestContext } from '../../support/context.ts';
+import { startSuiNode } from '../../fakes/sui-node.ts';
+import { installSimulator, noop } from '../../fakes/sui-simulate.ts';
+import { applyBlocklist } from '../../../service/clients/blocklist.ts';
+import { packageIds } from '../../../service/review/package-map-data.ts';
+import { packageKey, systemPackages } from '../../../service/review/package-map.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { formatAmount } from '../../../service/text/format.ts';
 import {
   buildAndSimulate, decodePureValue, groupCallsByPackage, netFee, ownerAddress, shortMoveType, shortText, txErrorText,
-} from '../../service/review.ts';
+} from '../../../service/review/review.ts';
 
 const node = await startSuiNode();
 const sim = installSimulator(node);

@@ -1,11 +1,11 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeTestContext, type TestContext } from '../support/context.ts';
+import { makeTestContext, type TestContext } from '../../support/context.ts';
 import {
   openApprovalWindow, pendingIds, rejectAllApprovals, requestApproval, resolvePending, type ApprovalRequest,
-} from '../../service/approvals.ts';
-import { validateDappParams } from '../../service/sites.ts';
-import { errorKey } from '../../service/text/errors.ts';
+} from '../../../service/sites/approvals.ts';
+import { validateDappParams } from '../../../service/sites/sites.ts';
+import { errorKey } from '../../../service/text/errors.ts';
 
 const connect = (origin = 'https://dapp.example'): ApprovalRequest => ({ kind: 'connect', origin, danger: null, preselected: [] });
 

@@ -4,11 +4,11 @@ import { Transaction } from '@mysten/sui/transactions';
 import { bcs } from '@mysten/sui/bcs';
 import { fromBase64, normalizeSuiAddress } from '@mysten/sui/utils';
 import { verifyPersonalMessageSignature, verifyTransactionSignature } from '@mysten/sui/verify';
-import { noop } from '../fakes/sui-simulate.ts';
-import { answerEffectsBcs } from '../fakes/sui-effects-bcs.ts';
-import { storeSite } from '../../service/sites.ts';
-import { translate } from '../../service/text/translate.ts';
-import { BOB, DAY, SITE, b64, failsWith, newAccount, okResult, siteWallet, startNodes, type SiteWallet, type WalletOptions } from './site-support.ts';
+import { noop } from '../../fakes/sui-simulate.ts';
+import { answerEffectsBcs } from '../../fakes/sui-effects-bcs.ts';
+import { storeSite } from '../../../service/sites/sites.ts';
+import { translate } from '../../../service/text/translate.ts';
+import { BOB, DAY, SITE, b64, failsWith, newAccount, okResult, siteWallet, startNodes, type SiteWallet, type WalletOptions } from '../site-support.ts';
 
 const nodes = await startNodes();
 const BAD = normalizeSuiAddress('0xbadbad');

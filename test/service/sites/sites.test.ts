@@ -1,8 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { nextTurn } from '../support/context.ts';
-import { zkPublicKey } from '../../service/zklogin.ts';
-import { SITE, eventually, failsWith, newAccount, okResult, siteWallet, startNodes, type SiteWallet } from './site-support.ts';
+import { nextTurn } from '../../support/context.ts';
+import { zkPublicKey } from '../../../service/vault/zklogin.ts';
+import { SITE, eventually, failsWith, newAccount, okResult, siteWallet, startNodes, type SiteWallet } from '../site-support.ts';
 
 const nodes = await startNodes();
 

@@ -5,12 +5,12 @@ import { normalizeSuiAddress } from '@mysten/sui/utils';
 import {
   A, MEME, PUMP, RECEIVER, SUI, USDC, agg, ask, callNames, dataOf, fund, gql, holding, lastReviewedBytes, moveCalls,
   node, objectIdOf, pads, prices, pureBytes, rejectsWith, sim, walletContext, type Data,
-} from './swap-support.ts';
-import { BLAST, BLAST_RUNTIME, BLAST_VERSION, SUIPUMP, launchType } from '../fakes/launchpads.ts';
-import { preparedCount } from '../../service/prepared.ts';
-import { readBlastPrice } from '../../service/prices.ts';
-import { installPriceProbes } from '../../service/swap.ts';
-import { blastLaunchQuery, chooseReferrer, findBlastLaunchId, minimumOut } from '../../service/launchpad.ts';
+} from '../swap-support.ts';
+import { BLAST, BLAST_RUNTIME, BLAST_VERSION, SUIPUMP, launchType } from '../../fakes/launchpads.ts';
+import { preparedCount } from '../../../service/trade/prepared.ts';
+import { readBlastPrice } from '../../../service/portfolio/prices.ts';
+import { installPriceProbes } from '../../../service/trade/swap.ts';
+import { blastLaunchQuery, chooseReferrer, findBlastLaunchId, minimumOut } from '../../../service/trade/launchpad.ts';
 
 const ONE_SUI = 1_000_000_000n;
 const SUI_PUMP = normalizeSuiAddress('0x8001');

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { keepPrepared, preparedCount, preparedTxLife, sweepPrepared, takePrepared } from '../../service/prepared.ts';
-import { makeTestContext } from '../support/context.ts';
+import { keepPrepared, preparedCount, preparedTxLife, sweepPrepared, takePrepared } from '../../../service/trade/prepared.ts';
+import { makeTestContext } from '../../support/context.ts';
 
 const record = () => ({ bytes: new Uint8Array([1, 2, 3]), network: 'testnet', sender: '0x1', ok: true, error: null });
 

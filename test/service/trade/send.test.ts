@@ -4,19 +4,19 @@ import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { Transaction, TransactionDataBuilder } from '@mysten/sui/transactions';
 import { verifyTransactionSignature } from '@mysten/sui/verify';
 import { normalizeStructTag, normalizeSuiAddress, toBase64 } from '@mysten/sui/utils';
-import { makeTestContext, type TestContext } from '../support/context.ts';
-import { startSuiNode, grpcError } from '../fakes/sui-node.ts';
-import { installSimulator } from '../fakes/sui-simulate.ts';
-import { allowGasless } from '../fakes/sui-gasless.ts';
-import { startHttpFake } from '../fakes/http.ts';
-import { handleMessage } from '../../service/handler.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { preparedCount, preparedTxLife, sweepPrepared } from '../../service/prepared.ts';
-import { listContacts } from '../../service/contacts.ts';
-import { listRecents } from '../../service/sent-book.ts';
+import { makeTestContext, type TestContext } from '../../support/context.ts';
+import { startSuiNode, grpcError } from '../../fakes/sui-node.ts';
+import { installSimulator } from '../../fakes/sui-simulate.ts';
+import { allowGasless } from '../../fakes/sui-gasless.ts';
+import { startHttpFake } from '../../fakes/http.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { preparedCount, preparedTxLife, sweepPrepared } from '../../../service/trade/prepared.ts';
+import { listContacts } from '../../../service/recipients/contacts.ts';
+import { listRecents } from '../../../service/recipients/sent-book.ts';
 import {
   confirmPrepared, isStablecoin, prepareSendTx, signerFor, stablecoinTypes, type SendPreview,
-} from '../../service/send.ts';
+} from '../../../service/trade/send.ts';
 
 const USDC = normalizeStructTag(stablecoinTypes.mainnet[0]);
 const TOKEN = normalizeStructTag('0xabc::tok::TOK');

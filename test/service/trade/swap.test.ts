@@ -6,15 +6,15 @@ import {
   A, B, BLOCKED_PACKAGE, RECEIVER, SCAM, SUI, TOK, TUSDC, USDC, agg, ask, callNames, dataOf, fund, holding,
   lastReviewedBytes, moveCalls, node, objectIdOf, outgoing, prices, pureBytes, pyth, rejectsWith, sim, walletContext,
   type Data,
-} from './swap-support.ts';
-import { AGGREGATOR_PACKAGE, EXCHANGE_PACKAGES, errorBody } from '../fakes/aggregator.ts';
-import { PYTH_PACKAGE, WORMHOLE_PACKAGE } from '../fakes/pyth.ts';
-import { preparedCount } from '../../service/prepared.ts';
-import { getCoinPrices } from '../../service/prices.ts';
+} from '../swap-support.ts';
+import { AGGREGATOR_PACKAGE, EXCHANGE_PACKAGES, errorBody } from '../../fakes/aggregator.ts';
+import { PYTH_PACKAGE, WORMHOLE_PACKAGE } from '../../fakes/pyth.ts';
+import { preparedCount } from '../../../service/trade/prepared.ts';
+import { getCoinPrices } from '../../../service/portfolio/prices.ts';
 import {
   aggregatorSuiQuote, findRoute, grossBeforeFee, installPriceProbes, makeAggregator, parseCoinType, prepareSwapTx, quoteSwap,
   readFeeConfig, swapTargets, verifyOverlayFee,
-} from '../../service/swap.ts';
+} from '../../../service/trade/swap.ts';
 
 const SUI_USDC = normalizeSuiAddress('0x9001');
 const USDC_SUI = normalizeSuiAddress('0x9002');
@@ -429,7 +429,7 @@ describe('what a route calls', () => {
     assert.deepEqual(client.pythAdapter.getHermesUrls(), [pyth.url]);
     assert.deepEqual(client.pythAdapterV2.getHermesUrls(), []);
     assert.equal(client.endpoint, agg.url);
-    assert.equal(client.client, (await import('../../service/network.ts')).suiClient(ctx, 'mainnet', 'tx'));
+    assert.equal(client.client, (await import('../../../service/network/network.ts')).suiClient(ctx, 'mainnet', 'tx'));
   });
 
   test('a price service that fails fails the swap, with no other service asked', async () => {

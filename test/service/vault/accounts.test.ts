@@ -1,17 +1,17 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { nextTurn } from '../support/context.ts';
+import { nextTurn } from '../../support/context.ts';
 import {
   addWalletAccount, saveVault, withWalletLock, type AccountRecord,
-} from '../../service/accounts.ts';
-import { lockWallet } from '../../service/lock.ts';
-import { accountColors } from '../../service/text/colors.ts';
-import { translate } from '../../service/text/translate.ts';
-import { decryptVault, keypairFromSeed, normalizePayload, passwordStrength } from '../../service/vault.ts';
+} from '../../../service/vault/accounts.ts';
+import { lockWallet } from '../../../service/vault/lock.ts';
+import { accountColors } from '../../../service/text/colors.ts';
+import { translate } from '../../../service/text/translate.ts';
+import { decryptVault, keypairFromSeed, normalizePayload, passwordStrength } from '../../../service/vault/vault.ts';
 import {
   abandon, abandonAddress0, addressOfKey, ask, draft, fixedKey, legal, password, rejectsWith, settle, stored,
   storeWallet, walletContext, zoo,
-} from './wallet-support.ts';
+} from '../wallet-support.ts';
 
 type Ctx = ReturnType<typeof walletContext>;
 

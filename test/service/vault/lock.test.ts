@@ -1,11 +1,11 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { currentSigner, isUnlocked, lockWallet, readAutoLockMinutes, requireSigner, requireSignerAndTouch } from '../../service/lock.ts';
-import { errorKey } from '../../service/text/errors.ts';
-import { nextTurn } from '../support/context.ts';
+import { currentSigner, isUnlocked, lockWallet, readAutoLockMinutes, requireSigner, requireSignerAndTouch } from '../../../service/vault/lock.ts';
+import { errorKey } from '../../../service/text/errors.ts';
+import { nextTurn } from '../../support/context.ts';
 import {
   addressOfKey, ask, draft, fixedKey, password, rejectsWith, settle, stored, storeWallet, walletContext,
-} from './wallet-support.ts';
+} from '../wallet-support.ts';
 
 type Ctx = ReturnType<typeof walletContext>;
 

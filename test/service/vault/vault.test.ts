@@ -7,11 +7,11 @@ import {
   bip39SeedHex, checkPasswordRule, checkWord13, decodeBytes, decryptVault, decryptVaultQueued, decryptWithGuard,
   derivationPath, deriveKeypairWithWord13, encodeBytes, encryptVault, guardWaitMs, keypairFromSeed, normalizeMnemonic,
   normalizePayload, parseSecret, passwordStrength, seedParts,
-} from '../../service/vault.ts';
-import { errorKey } from '../../service/text/errors.ts';
+} from '../../../service/vault/vault.ts';
+import { errorKey } from '../../../service/text/errors.ts';
 import {
   abandon, abandonAddress0, fixedKey, fixturePassword, fixturePayload, fixtureRecord, legal, rejectsWith, walletContext, zoo,
-} from './wallet-support.ts';
+} from '../wallet-support.ts';
 
 describe('vault record', () => {
   test('a write is version 1 PBKDF2-SHA256 at 600,000 iterations with fresh salt and IV, and reads back unchanged', async () => {

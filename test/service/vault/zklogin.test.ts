@@ -5,20 +5,20 @@ import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { fromBase64, normalizeSuiAddress, toBase64 } from '@mysten/sui/utils';
 import { genAddressSeed, jwtToAddress, parseZkLoginSignature, decodeJwt } from '@mysten/sui/zklogin';
 import { verifyPersonalMessageSignature } from '@mysten/sui/verify';
-import { makeTestContext, type TestContext } from '../support/context.ts';
-import { startSuiNode } from '../fakes/sui-node.ts';
-import { startZkServices, fakeGoogle, testJwt, testRedirect, defaultSalt, type FakeIdentity } from '../fakes/zk-services.ts';
-import { handleMessage } from '../../service/handler.ts';
-import { defaultConfig } from '../../service/config.ts';
-import { currentSigner, lockWallet } from '../../service/lock.ts';
-import { connectSources } from '../../service/manifest.ts';
-import { accountColors } from '../../service/text/colors.ts';
-import { errorKey, errorText } from '../../service/text/errors.ts';
+import { makeTestContext, type TestContext } from '../../support/context.ts';
+import { startSuiNode } from '../../fakes/sui-node.ts';
+import { startZkServices, fakeGoogle, testJwt, testRedirect, defaultSalt, type FakeIdentity } from '../../fakes/zk-services.ts';
+import { handleMessage } from '../../../service/handler/handler.ts';
+import { defaultConfig } from '../../../service/core/config.ts';
+import { currentSigner, lockWallet } from '../../../service/vault/lock.ts';
+import { connectSources } from '../../../service/core/manifest.ts';
+import { accountColors } from '../../../service/text/colors.ts';
+import { errorKey, errorText } from '../../../service/text/errors.ts';
 import {
   ExpiredZkSigner, checkIdTokenClaims, currentEpoch, deriveUserSalt, extractIdToken, getZkInfo,
   isProofShape, signInWithGoogle, validZkSession, zkSigner,
-} from '../../service/zklogin.ts';
-import type { AccountRecord } from '../../service/accounts.ts';
+} from '../../../service/vault/zklogin.ts';
+import type { AccountRecord } from '../../../service/vault/accounts.ts';
 
 const CLIENT = '1234567890-kovatest.apps.googleusercontent.com';
 const KEY = 'enoki_public_0123456789abcdef0123456789abcdef';
@@ -495,7 +495,7 @@ describe('the account write', () => {
   });
 
   test('an account edit landing between the sign-in\'s read and write of the accounts is kept', async () => {
-    const { editAccount } = await import('../../service/accounts.ts');
+    const { editAccount } = await import('../../../service/vault/accounts.ts');
     const ctx = await setup();
     // open the gap: right after the sign-in reads the list, start an edit and give it time to run
     let armed = false;
