@@ -18,9 +18,6 @@ export async function readCheckup(ctx: ServiceContext): Promise<CheckupRecord | 
   return rec ?? null;
 }
 
-/** The record getState shows while unlocked (created when missing). */
-export const ensureCheckup = readCheckup;
-
 export async function collectCheckupInfo(ctx: ServiceContext, platform: unknown) {
   const version = await checkForUpdate(ctx, platform, true);
   const [{ pwLevel }, { backupPending, sites }] = await Promise.all([

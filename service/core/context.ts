@@ -1,5 +1,5 @@
-import type { EventHub } from './events.ts';
-import type { AreaName, StorageArea, StorageChanges } from '../platform/storage.ts';
+import { createHub, type EventHub, type FiringHub } from './events.ts';
+import type { AreaName, StorageArea, StorageChanges } from './storage.ts';
 import type { KovaConfig } from './config.ts';
 
 export type { StorageArea, StorageChanges, AreaName };
@@ -88,6 +88,38 @@ export interface ServiceContext {
   warn(text: string): void;
   /** Per-service in-memory state: one value per key for the life of this context. */
   state<T>(key: string, init: () => T): T;
+  /** Reactions of later folders to what earlier ones did; start-up subscribes them. */
+  events: ServiceEvents;
+}
+
+/** What an area announces to the areas that depend on it (their names are the events). */
+export interface ServiceEventMap {
+  /** The accounts, the active account or the lock changed: connected sites hear the new list. */
+  accountsChanged: [];
+  /** The vault was just opened with the password. */
+  vaultOpened: [];
+}
+
+export type ServiceEventName = keyof ServiceEventMap;
+type EventListener<E extends ServiceEventName> = (...args: ServiceEventMap[E]) => unknown;
+
+export interface ServiceEvents {
+  on<E extends ServiceEventName>(name: E, listener: EventListener<E>): void;
+  /** Runs every listener and settles once all of them have; fails as the first failing one does. */
+  emit<E extends ServiceEventName>(name: E, ...args: ServiceEventMap[E]): Promise<void>;
+}
+
+function createEvents(warn: (text: string) => void): ServiceEvents {
+  const hubs = new Map<ServiceEventName, FiringHub>();
+  const hub = (name: ServiceEventName) => {
+    let h = hubs.get(name);
+    if (!h) hubs.set(name, h = createHub(warn));
+    return h;
+  };
+  return {
+    on: (name, listener) => hub(name).addListener(listener),
+    emit: async (name, ...args) => { await Promise.all(hubs.get(name)?.fire(...args) ?? []); },
+  };
 }
 
 export interface ContextOptions {
@@ -101,6 +133,7 @@ export interface ContextOptions {
 
 export function createContext(platform: PlatformApi, options: ContextOptions): ServiceContext {
   const memory = new Map<string, unknown>();
+  const warn = options.warn ?? ((text: string) => console.warn(text));
   return {
     platform,
     local: platform.storage.local,
@@ -119,7 +152,8 @@ export function createContext(platform: PlatformApi, options: ContextOptions): S
     randomBytes: options.randomBytes ?? ((n) => crypto.getRandomValues(new Uint8Array(n))),
     randomId: options.randomId ?? (() => crypto.randomUUID()),
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
-    warn: options.warn ?? ((text) => console.warn(text)),
+    warn,
+    events: createEvents(warn),
     state<T>(key: string, init: () => T): T {
       if (!memory.has(key)) memory.set(key, init());
       return memory.get(key) as T;

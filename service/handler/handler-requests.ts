@@ -1,8 +1,9 @@
 import type { MessageSender, ServiceContext } from '../core/context.ts';
-import type { RequestTable } from './table.ts';
+import type { NoParams, RequestsOf } from './request-entry.ts';
 import { activeAddress, keypairForAccount, openVault, withWalletLock, type AccountRecord } from '../vault/accounts.ts';
 import { rejectAllApprovals } from '../sites/approvals.ts';
-import { isUnlocked, lockWallet } from '../vault/lock.ts';
+import { lockWallet } from '../vault/lock.ts';
+import { isUnlocked } from '../vault/session.ts';
 import { isKnownNetwork } from '../network/network.ts';
 import { pushAccountsToSites } from '../sites/sites.ts';
 import { applyPanelOnClick } from './toolbar.ts';
@@ -293,7 +294,24 @@ export async function storeDappFavorites(ctx: ServiceContext, favorites: unknown
 
 const done = { ok: true } as const;
 
-export const handlerRequests: RequestTable = {
+export interface HandlerParams {
+  setPrefs: { lang?: string; theme?: 'light' | 'dark'; sound?: 'full' | 'chime' | 'off' };
+  setNetwork: { network: string };
+  setPanelOnClick: { on: boolean };
+  revealSecret: { password: string };
+  deleteWallet: { password: string };
+  resetForgotten: { confirm: true };
+  bioState: NoParams;
+  bioSave: { ciphertext: string; iv: string };
+  bioClear: NoParams;
+  backupPending: NoParams;
+  setBackupPending: { family: string; pending: boolean };
+  getDappFavorites: NoParams;
+  setDappIcon: { url: string; data?: string; href?: string };
+  setDappFavorites: { favorites: { name?: string; url: string; cat?: string }[]; offered?: string[] };
+}
+
+export const handlerRequests = {
   setPrefs: {
     run: async (ctx, req) => {
       await savePrefs(ctx, req);
@@ -365,4 +383,4 @@ export const handlerRequests: RequestTable = {
   },
 
   setDappFavorites: { run: async (ctx, req) => ({ favorites: await storeDappFavorites(ctx, req.favorites, req.offered) }) },
-};
+} satisfies RequestsOf<HandlerParams>;

@@ -3,7 +3,7 @@ import { handleMessage } from './handler.ts';
 import { handleSiteRequest } from '../sites/sites.ts';
 import { errorText, i18nError } from '../text/errors.ts';
 import { startupState } from './startup-state.ts';
-import { readSetting } from './wallet-state.ts';
+import { readSetting } from '../core/settings.ts';
 
 function originOf(url: unknown): string | null {
   if (typeof url !== 'string') return null;

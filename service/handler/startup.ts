@@ -3,13 +3,14 @@ import { startBlocklists } from '../clients/blocklist.ts';
 import { runIntegrityCheck } from '../checkup/integrity.ts';
 import { lockWallet } from '../vault/lock.ts';
 import { routeServiceMessage } from './router.ts';
-import { rejectApprovalsIn } from '../sites/sites.ts';
+import { rejectApprovalsIn } from '../sites/approvals.ts';
 import { sweepPrepared } from '../trade/prepared.ts';
 import { installPriceProbes } from '../trade/swap.ts';
 import { startupState } from './startup-state.ts';
 import { setLanguage } from '../text/translate.ts';
-import { readSetting } from './wallet-state.ts';
+import { readSetting } from '../core/settings.ts';
 import { applyPanelOnClick } from './toolbar.ts';
+import { wireReactions } from './reactions.ts';
 
 export const preparedSweepMs = 60_000;
 
@@ -18,6 +19,7 @@ export interface StartedService {
 }
 
 export function startService(ctx: ServiceContext): StartedService {
+  wireReactions(ctx);
   const st = startupState(ctx);
   for (const area of [ctx.session, ctx.local]) {
     try {

@@ -1,28 +1,23 @@
-import type { MessageSender, ServiceContext } from '../core/context.ts';
-import { coreRequests } from './requests/core.ts';
-import { checkupRequests } from './requests/checkup.ts';
-import { vaultRequests } from './requests/vault.ts';
-import { zkRequests } from './requests/zk.ts';
-import { recipientRequests } from './requests/recipients.ts';
-import { sendRequests } from './requests/send.ts';
-import { swapRequests } from './requests/swap.ts';
-import { marketRequests } from '../portfolio/coin-market.ts';
-import { portfolioRequests } from './requests/portfolio.ts';
-import { siteRequests } from './requests/sites.ts';
-import { handlerRequests } from './handler-requests.ts';
+import { coreRequests, type CoreParams } from './requests/core.ts';
+import { checkupRequests, type CheckupParams } from './requests/checkup.ts';
+import { vaultRequests, type VaultParams } from './requests/vault.ts';
+import { zkRequests, type ZkParams } from './requests/zk.ts';
+import { recipientRequests, type RecipientParams } from './requests/recipients.ts';
+import { sendRequests, type SendParams } from './requests/send.ts';
+import { swapRequests, type SwapParams } from './requests/swap.ts';
+import { marketRequests, type MarketParams } from './requests/market.ts';
+import { portfolioRequests, type PortfolioParams } from './requests/portfolio.ts';
+import { siteRequests, type SiteParams } from './requests/sites.ts';
+import { handlerRequests, type HandlerParams } from './handler-requests.ts';
+import type { RequestTable } from './request-entry.ts';
 
-export interface RequestEntry {
-  run(ctx: ServiceContext, req: Record<string, any>, sender: MessageSender): Promise<unknown> | unknown;
-  /** Fails with "err.locked" when no signer exists for the active account. */
-  unlocked?: true;
-  /** Restarts the auto-lock countdown (when unlocked) before running. */
-  activity?: true;
-}
-
-export type RequestTable = Record<string, RequestEntry>;
+/** The parameters of every request type of the screens, by type. */
+export type RequestParams =
+  & CoreParams & CheckupParams & VaultParams & ZkParams & RecipientParams & SendParams & SwapParams
+  & MarketParams & PortfolioParams & SiteParams & HandlerParams;
 
 /** Every request type of the screens; each area contributes its own entries. */
-export const requestTable: RequestTable = {
+export const requestTable = {
   ...coreRequests,
   ...checkupRequests,
   ...vaultRequests,
@@ -34,4 +29,4 @@ export const requestTable: RequestTable = {
   ...portfolioRequests,
   ...siteRequests,
   ...handlerRequests,
-};
+} satisfies RequestTable;

@@ -1,20 +1,11 @@
 import type { ServiceContext } from '../core/context.ts';
 import { accountColors } from '../text/colors.ts';
 import { activeAddress, listAccounts } from '../vault/accounts.ts';
-import { isUnlocked, autolockMinutes } from '../vault/lock.ts';
+import { isUnlocked, autolockMinutes } from '../vault/session.ts';
 import { blocklistCounts } from '../clients/blocklist.ts';
-import { ensureCheckup } from '../checkup/checkup.ts';
+import { readCheckup } from '../checkup/checkup.ts';
 import { integrityResult } from './startup-state.ts';
-
-/** A stored setting counts as missing when absent or null; empty text and false are values. */
-export function orFallback<T>(value: unknown, fallback: T): T {
-  return value === undefined || value === null ? fallback : (value as T);
-}
-
-export async function readSetting<T>(ctx: ServiceContext, key: string, fallback: T): Promise<T> {
-  const got = await ctx.local.get(key);
-  return orFallback(got[key], fallback);
-}
+import { orFallback } from '../core/settings.ts';
 
 export interface AccountView {
   name: string;
@@ -53,7 +44,7 @@ export async function walletState(ctx: ServiceContext) {
   // The raw "active" may be missing or stale; the address must be the one that signs.
   const address = await activeAddress(ctx, await listAccounts(ctx));
   const [checkup, autolock, blocklist, integrity] = await Promise.all([
-    unlocked ? ensureCheckup(ctx) : Promise.resolve(null),
+    unlocked ? readCheckup(ctx) : Promise.resolve(null),
     autolockMinutes(ctx),
     blocklistCounts(ctx),
     integrityResult(ctx),

@@ -7,7 +7,7 @@ import { normalizeStructTag } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
 import { i18nError } from '../text/errors.ts';
 import { isNetworkFailure, type NodeClient } from './network.ts';
-import { mediaUrl } from '../portfolio/nfts.ts';
+import { mediaUrl } from './media.ts';
 
 export interface CoinMetadata {
   decimals: number;

@@ -9,7 +9,7 @@ import type { ServiceContext } from '../core/context.ts';
 import { defaultConfig, timeoutOf, type NetworkConfig, type TimeoutsConfig } from '../core/config.ts';
 import { i18nError } from '../text/errors.ts';
 import { limitedRequest, okJson } from '../clients/http.ts';
-import { readSetting } from '../handler/wallet-state.ts';
+import { readSetting } from '../core/settings.ts';
 
 export type NetworkEntry = NetworkConfig;
 export type Role = 'coins' | 'nfts' | 'tx' | (string & {});

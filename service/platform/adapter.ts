@@ -3,8 +3,9 @@ import { extensionManifest } from '../core/manifest.ts';
 import { createHub, type FiringHub } from '../core/events.ts';
 import {
   createLocalBackend, createMemoryBackend, createStorageArea, deepCopy,
-  type AreaName, type PageStorage, type StorageChanges,
+  type PageStorage,
 } from './storage.ts';
+import type { AreaName, StorageChanges } from '../core/storage.ts';
 
 export interface ShellHooks {
   tab?: () => string | undefined | null;

@@ -5,7 +5,6 @@
 import { normalizeStructTag } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
 import { timeoutOf } from '../core/config.ts';
-import type { RequestTable } from '../handler/table.ts';
 import { canonicalType, coinInfo, isSuiType } from '../network/coin-metadata.ts';
 import { currentNetwork, suiClient } from '../network/network.ts';
 import { isBlockedCoin } from '../clients/blocklist.ts';
@@ -160,7 +159,3 @@ export async function getCoinMarket(ctx: ServiceContext, req: { coinType?: unkno
   }
   return info;
 }
-
-export const marketRequests: RequestTable = {
-  coinMarket: { run: (ctx, req) => getCoinMarket(ctx, req) },
-};

@@ -1,32 +1,12 @@
-/** The contact list under the local key "contacts", kept sorted by name. */
 import type { ServiceContext } from '../core/context.ts';
-import { lookupReverseName, resolveRecipientInput, validAddress } from './recipients.ts';
+import { lookupReverseName, resolveRecipientInput } from './recipients.ts';
+import { contactKey, listContacts, type ContactRecord } from './contact-book.ts';
 import { i18nError } from '../text/errors.ts';
 import { cutText } from '../text/format.ts';
 
-export interface ContactRecord {
-  name: string;
-  address: string;
-  /** SuiNS name in dot form, lower case, when one is known. */
-  suins?: string;
-}
-
 export const maxContactName = 32;
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** Names compare trimmed, without leading "@", ignoring case. */
-export function contactKey(text: unknown): string {
-  return (typeof text === 'string' ? text : '').trim().replace(/^@+/, '').toLowerCase();
-}
-
 const bareName = (text: unknown) => (typeof text === 'string' ? text : '').trim().replace(/^@+/, '');
-
-export async function listContacts(ctx: ServiceContext): Promise<ContactRecord[]> {
-  const { contacts } = await ctx.local.get('contacts');
-  if (!Array.isArray(contacts)) return [];
-  return contacts.filter((c): c is ContactRecord => isRecord(c) && typeof c.name === 'string' && !!validAddress(c.address));
-}
 
 /** Every change reads and replaces the whole list, so changes run one at a time. */
 function inTurn<T>(ctx: ServiceContext, fn: () => Promise<T>): Promise<T> {

@@ -6,7 +6,8 @@
 import { isValidSuiAddress, isValidSuiNSName, normalizeSuiAddress, normalizeSuiNSName } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
 import { listAccounts } from '../vault/accounts.ts';
-import { contactKey, listContacts } from './contacts.ts';
+import { contactKey, listContacts } from './contact-book.ts';
+import { validAddress } from './address.ts';
 import { currentNetwork, suiClient } from '../network/network.ts';
 import { i18nError } from '../text/errors.ts';
 
@@ -16,16 +17,6 @@ export interface Lookalike { label: string; address: string }
 
 export const reverseNameTtlMs = 10 * 60_000;
 
-/** "0x" and 64 lower-case digits, or '' when the text is not an address. */
-export function validAddress(text: unknown): string {
-  if (typeof text !== 'string' || !text.trim()) return '';
-  try {
-    const address = normalizeSuiAddress(text.trim());
-    return isValidSuiAddress(address) ? address : '';
-  } catch {
-    return '';
-  }
-}
 
 /** A SuiNS name in dot form, lower case; '' when the text is not one. */
 function dotName(text: string): string {

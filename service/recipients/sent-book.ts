@@ -5,9 +5,9 @@
  */
 import type { ServiceContext } from '../core/context.ts';
 import { activeAddress, listAccounts } from '../vault/accounts.ts';
-import { listContacts } from './contacts.ts';
+import { listContacts } from './contact-book.ts';
 import { currentNetwork, isKnownNetwork } from '../network/network.ts';
-import { validAddress } from './recipients.ts';
+import { validAddress } from './address.ts';
 import { i18nError } from '../text/errors.ts';
 
 export const sentBookCap = 500;

@@ -6,6 +6,7 @@
 import type { ServiceContext } from '../core/context.ts';
 import type { TxSummary } from '../review/review.ts';
 import { i18nError } from '../text/errors.ts';
+import type { TextKey } from '../text/translate.ts';
 
 export type ApprovalDanger = 'domain' | 'package' | null;
 
@@ -242,7 +243,7 @@ export function resolvePending(ctx: ServiceContext, id: unknown, approved: unkno
   closeView(ctx, entry);
 }
 
-export function rejectPending(ctx: ServiceContext, match: (entry: PendingApproval) => boolean, key = 'err.rejected'): number {
+export function rejectPending(ctx: ServiceContext, match: (entry: PendingApproval) => boolean, key: TextKey = 'err.rejected'): number {
   const hits = [...memory(ctx).pending.values()].filter(match);
   for (const entry of hits) {
     if (!take(ctx, entry)) continue;

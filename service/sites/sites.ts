@@ -10,7 +10,8 @@ import type { ServiceContext } from '../core/context.ts';
 import { activeAddress, listAccounts, normalAddress, type AccountRecord } from '../vault/accounts.ts';
 import { admitRequest, rejectPending, requestApproval, type ApprovalDanger } from './approvals.ts';
 import { awaitBlocklist, blocklistStats, isBlockedSite } from '../clients/blocklist.ts';
-import { currentSigner, isUnlocked } from '../vault/lock.ts';
+import { currentSigner } from '../vault/lock.ts';
+import { isUnlocked } from '../vault/session.ts';
 import { currentNetwork, networkForChain } from '../network/network.ts';
 import { buildAndSimulate } from '../review/review.ts';
 import { signAndExecute, signerFor } from '../trade/send.ts';
@@ -18,7 +19,6 @@ import { i18nError } from '../text/errors.ts';
 import { keypairFromSecret } from '../vault/vault.ts';
 import { zkPublicKey, type ZkAccountInfo } from '../vault/zklogin.ts';
 
-export { rejectApprovalsIn } from './approvals.ts';
 
 export interface SiteRecord { connectedAt: number; accounts?: string[] }
 export interface WalletAccountInfo { address: string; label: string; publicKey: string }
@@ -162,7 +162,7 @@ function tabOrigin(url: unknown): string | null {
 }
 
 /** Tells every open page which accounts it may see ("kova:accounts"); an empty list while locked. */
-export async function broadcastAccounts(ctx: ServiceContext): Promise<void> {
+export async function pushAccountsToSites(ctx: ServiceContext): Promise<void> {
   const tabs = await ctx.tabs.query({});
   const unlocked = await hasSigner(ctx);
   const [sites, accounts, secrets] = await Promise.all([readSites(ctx), listAccounts(ctx), readSecrets(ctx)]);
@@ -178,10 +178,9 @@ export async function broadcastAccounts(ctx: ServiceContext): Promise<void> {
   }
   await Promise.all(sends);
 }
-export const pushAccountsToSites = broadcastAccounts;
 
 function pushInBackground(ctx: ServiceContext): void {
-  broadcastAccounts(ctx).catch((e) =>
+  pushAccountsToSites(ctx).catch((e) =>
     ctx.warn(`Kova: no se pudieron avisar las cuentas a los sitios: ${e instanceof Error ? e.message : String(e)}`));
 }
 
@@ -237,7 +236,6 @@ export async function handleSiteRequest(ctx: ServiceContext, origin: string, met
     release();
   }
 }
-export const handleDappRequest = handleSiteRequest;
 
 async function connect(ctx: ServiceContext, origin: string, silent: boolean, danger: ApprovalDanger, release: () => void) {
   const shared = await sharedAccounts(ctx, origin);

@@ -18,28 +18,7 @@ import { keepReviewed } from './prepared.ts';
 import { buildAndSimulate } from '../review/review.ts';
 import { errorKey, i18nError } from '../text/errors.ts';
 import { cutText, formatAmount } from '../text/format.ts';
-import type { FeeConfig, SwapPlan, SwapPreview } from './swap.ts';
-
-export type PumpKind = 'suipump' | 'blast';
-export type TradeSide = 'buy' | 'sell';
-
-export interface PumpTrade {
-  kind: PumpKind;
-  /** "buy": SUI is paid; "sell": SUI is received. */
-  side: TradeSide;
-  /** The launchpad coin, canonical. */
-  coinType: string;
-  /** SuiPump: the package whose functions are called. */
-  target?: string;
-  /** SuiPump: "curve" or "bonding_curve". */
-  module?: string;
-  curveId?: string;
-  /** Initial shared version of the curve or launch object. */
-  isv: string;
-  priceConfig?: string;
-  creator?: string | null;
-  launchId?: string;
-}
+import type { FeeConfig, PumpKind, PumpTrade, SwapPlan, SwapPreview, TradeSide } from './trade-types.ts';
 
 export interface SuiPumpPackage {
   /** The package whose functions are called. */

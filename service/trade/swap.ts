@@ -26,8 +26,9 @@ import { buildAndSimulate, type TxSummary } from '../review/review.ts';
 import { i18nError } from '../text/errors.ts';
 import { formatAmount, parseAmount } from '../text/format.ts';
 import {
-  blastLaunchJson, findBlastLaunch, findSuiPumpCurve, preparePumpSwap, simulatePumpTrade, type PumpKind, type PumpTrade,
+  blastLaunchJson, findBlastLaunch, findSuiPumpCurve, preparePumpSwap, simulatePumpTrade,
 } from './launchpad.ts';
+import type { FeeConfig, SwapEstimate, SwapPlan, SwapPreview, SwapRequest } from './trade-types.ts';
 
 export const slippageChoices = [0.005, 0.01, 0.02, 0.05] as const;
 export const defaultSlippage = 0.01;
@@ -39,53 +40,6 @@ export const usdcTypeByNetwork: Readonly<Record<string, string>> = {
 
 const maxU64 = (1n << 64n) - 1n;
 const feeDenominator = 1_000_000n;
-
-export interface FeeConfig {
-  /** Whole basis points, 1 to 100. */
-  bps: number;
-  /** Lower case. */
-  receiver: string;
-  /** bps / 10000. */
-  rate: number;
-}
-
-export interface SwapRequest {
-  from?: unknown;
-  target?: unknown;
-  amount?: unknown;
-  slippage?: unknown;
-}
-
-export interface SwapPlan {
-  network: string;
-  fromMeta: CoinMetadata;
-  toMeta: CoinMetadata;
-  fromType: string;
-  targetType: string;
-  raw: bigint;
-  fee: FeeConfig | null;
-  pump?: PumpTrade;
-  aggregator?: AggregatorClient;
-  router?: RouterDataV3;
-}
-
-export interface SwapEstimate {
-  amountOut: string;
-  outRaw: string;
-  decimals: number;
-  symbol: string;
-  via?: PumpKind;
-}
-
-export type SwapPreview = {
-  id: string;
-  network: string;
-  pay: string;
-  kovaFee: { pct: number } | null;
-  receive: string;
-  slippage: number;
-  via?: PumpKind;
-} & TxSummary;
 
 // ---------- the fee setting ----------
 

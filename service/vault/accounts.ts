@@ -2,9 +2,7 @@ import type { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
 import { firstCheckupDays } from '../checkup/checkup.ts';
-import { isUnlocked, restartAutolock, ensureAutolock } from './lock.ts';
-import { migrateRecents } from '../recipients/sent-book.ts';
-import { pushAccountsToSites } from '../sites/sites.ts';
+import { isUnlocked, restartAutolock, ensureAutolock } from './session.ts';
 import { accountColors } from '../text/colors.ts';
 import { i18nError } from '../text/errors.ts';
 import { cutText } from '../text/format.ts';
@@ -59,7 +57,7 @@ export function withWalletLock<T>(ctx: ServiceContext, fn: () => Promise<T> | T)
 
 function pushLater(ctx: ServiceContext): void {
   Promise.resolve()
-    .then(() => pushAccountsToSites(ctx))
+    .then(() => ctx.events.emit('accountsChanged'))
     .catch((e) => ctx.warn(`Kova: no se pudieron avisar las cuentas a los sitios: ${e instanceof Error ? e.message : String(e)}`));
 }
 
@@ -160,7 +158,7 @@ async function storeOpened(ctx: ServiceContext, accounts: AccountRecord[], secre
   await ctx.session.set({ secrets });
   // An opening unlocks; a wallet left unlocked must always have its countdown running.
   await ensureAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
-  await migrateRecents(ctx).catch(() => ctx.warn('Kova: recents migration failed'));
+  await ctx.events.emit('vaultOpened').catch(() => ctx.warn('Kova: recents migration failed'));
 }
 
 export function openVault(ctx: ServiceContext, password: string) {

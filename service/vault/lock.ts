@@ -1,46 +1,14 @@
 import type { Signer } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
 import { activeAddress, listAccounts, openVaultHeld, withWalletLock } from './accounts.ts';
-import { pushAccountsToSites } from '../sites/sites.ts';
 import { i18nError } from '../text/errors.ts';
 import { keypairFromSecret, passwordStrength } from './vault.ts';
 import { zkSigner } from './zklogin.ts';
-
-export const defaultAutoLockMinutes = 15;
-export const autolockAlarm = 'autolock';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-async function readSecrets(ctx: ServiceContext): Promise<Record<string, unknown> | null> {
-  const { secrets } = await ctx.session.get('secrets');
-  return isRecord(secrets) ? secrets : null;
-}
-
-/** The wallet is unlocked exactly while the session holds "secrets" (an empty record included). */
-export async function isUnlocked(ctx: ServiceContext): Promise<boolean> {
-  return (await readSecrets(ctx)) !== null;
-}
-
-export async function autolockMinutes(ctx: ServiceContext): Promise<number> {
-  const { autolockMinutes: m } = await ctx.local.get('autolockMinutes');
-  return typeof m === 'number' && ctx.config.autolockChoices.includes(m) ? m : defaultAutoLockMinutes;
-}
-export const readAutoLockMinutes = autolockMinutes;
-
-/** (Re)starts the one-shot "autolock" alarm for the full period in force. */
-export async function restartAutolock(ctx: ServiceContext): Promise<void> {
-  await ctx.alarms.create(autolockAlarm, { delayInMinutes: await autolockMinutes(ctx) });
-}
-export const armAutoLock = restartAutolock;
-
-/** Arms the alarm only when none runs, so an opening that does not count as activity never extends it. */
-export async function ensureAutolock(ctx: ServiceContext): Promise<void> {
-  if (!await ctx.alarms.get(autolockAlarm)) await restartAutolock(ctx);
-}
+import { autolockAlarm, readSecrets, restartAutolock } from './session.ts';
 
 function pushInBackground(ctx: ServiceContext): Promise<void> {
   return Promise.resolve()
-    .then(() => pushAccountsToSites(ctx))
+    .then(() => ctx.events.emit('accountsChanged'))
     .catch((e) => ctx.warn(`Kova: no se pudieron avisar las cuentas a los sitios: ${e instanceof Error ? e.message : String(e)}`));
 }
 

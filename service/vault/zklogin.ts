@@ -12,9 +12,8 @@ import {
 } from '@mysten/sui/zklogin';
 import type { ServiceContext } from '../core/context.ts';
 import { activeAddress, accountName, listAccounts, withWalletLock, type AccountRecord } from './accounts.ts';
-import { isUnlocked, restartAutolock } from './lock.ts';
+import { isUnlocked, restartAutolock } from './session.ts';
 import { currentNetwork, suiClient } from '../network/network.ts';
-import { pushAccountsToSites } from '../sites/sites.ts';
 import { accountColors } from '../text/colors.ts';
 import { i18nError } from '../text/errors.ts';
 import { cutText } from '../text/format.ts';
@@ -375,7 +374,7 @@ function randomnessFrom(bytes: Uint8Array): string {
 function backgroundAfterSignIn(ctx: ServiceContext): void {
   restartAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
   Promise.resolve()
-    .then(() => pushAccountsToSites(ctx))
+    .then(() => ctx.events.emit('accountsChanged'))
     .catch((e) => ctx.warn(`Kova: no se pudieron avisar las cuentas a los sitios: ${e instanceof Error ? e.message : String(e)}`));
 }
 

@@ -1,11 +1,20 @@
-import type { RequestTable } from '../table.ts';
+import type { NoParams, RequestsOf } from '../request-entry.ts';
 import { collectCheckupInfo, readCheckup, doneDays, laterDays } from '../../checkup/checkup.ts';
 import { checkForUpdate, dayMs, isVersionText } from '../../checkup/update.ts';
 import { runIntegrityCheck } from '../../checkup/integrity.ts';
 import { startupState } from '../startup-state.ts';
 import { i18nError } from '../../text/errors.ts';
 
-export const checkupRequests: RequestTable = {
+export interface CheckupParams {
+  checkupInfo: { platform?: string };
+  updateInfo: { platform?: string };
+  dismissUpdate: { version: string };
+  checkupLater: NoParams;
+  checkupDone: NoParams;
+  recheckIntegrity: NoParams;
+}
+
+export const checkupRequests = {
   checkupInfo: { unlocked: true, run: (ctx, req) => collectCheckupInfo(ctx, req.platform) },
   updateInfo: { run: (ctx, req) => checkForUpdate(ctx, req.platform) },
   dismissUpdate: {
@@ -36,4 +45,4 @@ export const checkupRequests: RequestTable = {
       return check;
     },
   },
-};
+} satisfies RequestsOf<CheckupParams>;

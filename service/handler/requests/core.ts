@@ -1,8 +1,15 @@
-import type { RequestTable } from '../table.ts';
-import { isUnlocked, restartAutolock } from '../../vault/lock.ts';
+import type { NoParams, RequestsOf } from '../request-entry.ts';
+import { isUnlocked, restartAutolock } from '../../vault/session.ts';
 import { walletState } from '../wallet-state.ts';
 
-export const coreRequests: RequestTable = {
+export interface CoreParams {
+  ping: NoParams;
+  lockState: NoParams;
+  activity: NoParams;
+  getState: NoParams;
+}
+
+export const coreRequests = {
   ping: { run: () => ({ ok: true }) },
   lockState: { run: async (ctx) => ({ unlocked: await isUnlocked(ctx) }) },
   activity: {
@@ -17,4 +24,4 @@ export const coreRequests: RequestTable = {
       return walletState(ctx);
     },
   },
-};
+} satisfies RequestsOf<CoreParams>;

@@ -1,10 +1,24 @@
-import type { RequestTable } from '../table.ts';
-import { listContacts, removeContact, storeContact } from '../../recipients/contacts.ts';
-import { lookupReverseName, resolveRecipientInput, validAddress } from '../../recipients/recipients.ts';
+import type { NoParams, RequestsOf } from '../request-entry.ts';
+import { removeContact, storeContact } from '../../recipients/contacts.ts';
+import { listContacts } from '../../recipients/contact-book.ts';
+import { lookupReverseName, resolveRecipientInput } from '../../recipients/recipients.ts';
+import { validAddress } from '../../recipients/address.ts';
 import { clearSentBook, collectKnownRecipients, countSentBook, listRecents } from '../../recipients/sent-book.ts';
 import { i18nError } from '../../text/errors.ts';
 
-export const recipientRequests: RequestTable = {
+export interface RecipientParams {
+  getContacts: NoParams;
+  saveContact: { name: string; address: string };
+  deleteContact: { name: string };
+  resolveRecipient: { input: string };
+  reverseName: { address: string };
+  getRecents: NoParams;
+  knownRecipients: NoParams;
+  sentBookInfo: NoParams;
+  clearSentBook: NoParams;
+}
+
+export const recipientRequests = {
   getContacts: { run: async (ctx) => ({ contacts: await listContacts(ctx) }) },
   saveContact: { run: (ctx, req) => storeContact(ctx, req) },
   deleteContact: { run: (ctx, req) => removeContact(ctx, req.name) },
@@ -28,4 +42,4 @@ export const recipientRequests: RequestTable = {
       return { ok: true };
     },
   },
-};
+} satisfies RequestsOf<RecipientParams>;

@@ -1,4 +1,4 @@
-import type { RequestTable } from '../table.ts';
+import type { NoParams, RequestsOf } from '../request-entry.ts';
 import { pendingIds, pendingRequest, resolvePending } from '../../sites/approvals.ts';
 import { awaitBlocklist, isBlockedSite } from '../../clients/blocklist.ts';
 import { readSites, revokeSite, sharedAccounts } from '../../sites/sites.ts';
@@ -15,7 +15,16 @@ function originOf(url: unknown): string {
   }
 }
 
-export const siteRequests: RequestTable = {
+export interface SiteParams {
+  getSites: NoParams;
+  removeSite: { origin: string };
+  getPending: NoParams;
+  getRequest: { id: string };
+  resolveRequest: { id: string; approved: boolean; data?: unknown };
+  checkSite: { url: string };
+}
+
+export const siteRequests = {
   getSites: { run: async (ctx) => ({ sites: await readSites(ctx) }) },
   removeSite: {
     run: async (ctx, req) => {
@@ -39,4 +48,4 @@ export const siteRequests: RequestTable = {
       return { origin, blocked: isBlockedSite(ctx, origin), connected: (await sharedAccounts(ctx, origin)).length > 0 };
     },
   },
-};
+} satisfies RequestsOf<SiteParams>;

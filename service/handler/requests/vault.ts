@@ -1,8 +1,9 @@
-import type { RequestTable } from '../table.ts';
+import type { NoParams, RequestsOf } from '../request-entry.ts';
 import {
   addWalletAccount, changeVaultPassword, createVault, deleteAccount, editAccount, setActiveAccount, withWalletLock,
 } from '../../vault/accounts.ts';
-import { isUnlocked, lockWallet, restartAutolock, unlockWallet } from '../../vault/lock.ts';
+import { lockWallet, unlockWallet } from '../../vault/lock.ts';
+import { isUnlocked, restartAutolock } from '../../vault/session.ts';
 import { i18nError } from '../../text/errors.ts';
 import {
   badVaultError, checkWord13, decryptVaultQueued, newMnemonic, normalizeMnemonic, parseSecret, type VaultPayload,
@@ -10,7 +11,33 @@ import {
 
 const given = (req: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(req, key);
 
-export const vaultRequests: RequestTable = {
+export interface VaultParams {
+  newMnemonic: NoParams;
+  createWallet: { password: string; mnemonic: string };
+  createMega: { password: string; mnemonic: string; word13: string };
+  importWallet: { password: string; kind: 'privateKey' | 'mnemonic'; secret: string; word13?: string };
+  unlock: { password: string; viaBio?: boolean };
+  lock: NoParams;
+  verifyPassword: { password: string };
+  changePassword: { current: string; next: string };
+  addAccount: {
+    password: string;
+    mode: 'new' | 'newMega' | 'newPhrase' | 'import';
+    kind?: 'privateKey' | 'mnemonic';
+    secret?: string;
+    name?: string;
+    /** A phrase's position, for a further account of that phrase. */
+    family?: number | null;
+    word13?: string;
+  };
+  setActive: { address: string };
+  renameAccount: { address: string; name: string };
+  updateAccount: { address: string; name?: string; color?: string; avatar?: { objectId: string; image: string | null } | null };
+  removeAccount: { address: string; password: string };
+  setAutolock: { minutes: number };
+}
+
+export const vaultRequests = {
   newMnemonic: { run: (ctx) => ({ mnemonic: newMnemonic(ctx) }) },
 
   createWallet: {
@@ -117,4 +144,4 @@ export const vaultRequests: RequestTable = {
       return { ok: true };
     },
   },
-};
+} satisfies RequestsOf<VaultParams>;

@@ -1,7 +1,12 @@
-import type { RequestTable } from '../table.ts';
+import type { NoParams, RequestsOf } from '../request-entry.ts';
 import { getZkInfo, signInWithGoogle } from '../../vault/zklogin.ts';
 
-export const zkRequests: RequestTable = {
+export interface ZkParams {
+  zkInfo: NoParams;
+  zkLogin: { name?: string; color?: string };
+}
+
+export const zkRequests = {
   zkInfo: { run: (ctx) => getZkInfo(ctx) },
   zkLogin: { run: (ctx, req) => signInWithGoogle(ctx, { name: req.name, color: req.color }) },
-};
+} satisfies RequestsOf<ZkParams>;

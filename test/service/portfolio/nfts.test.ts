@@ -8,9 +8,10 @@ import { chainContext, keyOf, storeAccounts } from '../portfolio-support.ts';
 import { errorKey } from '../../../service/text/errors.ts';
 import { suiClient } from '../../../service/network/network.ts';
 import {
-  findForId, firstText, getAccountNfts, httpsUrl, kioskFailWarning, listNfts, mediaUrl, parseNftAttributes,
+  findForId, firstText, getAccountNfts, httpsUrl, kioskFailWarning, listNfts, parseNftAttributes,
   titleFromType, toNftRecord,
 } from '../../../service/portfolio/nfts.ts';
+import { mediaUrl } from '../../../service/network/media.ts';
 
 const gateways = {
   walrus: 'https://walrus-main.example/v1/blobs',

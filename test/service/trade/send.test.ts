@@ -12,7 +12,7 @@ import { startHttpFake } from '../../fakes/http.ts';
 import { handleMessage } from '../../../service/handler/handler.ts';
 import { errorKey } from '../../../service/text/errors.ts';
 import { preparedCount, preparedTxLife, sweepPrepared } from '../../../service/trade/prepared.ts';
-import { listContacts } from '../../../service/recipients/contacts.ts';
+import { listContacts } from '../../../service/recipients/contact-book.ts';
 import { listRecents } from '../../../service/recipients/sent-book.ts';
 import {
   confirmPrepared, isStablecoin, prepareSendTx, signerFor, stablecoinTypes, type SendPreview,

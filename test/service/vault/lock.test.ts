@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { currentSigner, isUnlocked, lockWallet, readAutoLockMinutes, requireSigner, requireSignerAndTouch } from '../../../service/vault/lock.ts';
+import { currentSigner, lockWallet, requireSigner, requireSignerAndTouch } from '../../../service/vault/lock.ts';
+import { autolockMinutes, isUnlocked } from '../../../service/vault/session.ts';
 import { errorKey } from '../../../service/text/errors.ts';
 import { nextTurn } from '../../support/context.ts';
 import {
@@ -118,7 +119,7 @@ describe('auto-lock', () => {
     const ctx = await keyWallet();
     for (const bad of [45, '60', null]) {
       await ctx.local.set({ autolockMinutes: bad });
-      assert.equal(await readAutoLockMinutes(ctx), 15);
+      assert.equal(await autolockMinutes(ctx), 15);
     }
     await ctx.local.set({ autolockMinutes: 45 });
     await ask(ctx, 'unlock', { password });
