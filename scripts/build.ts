@@ -13,12 +13,31 @@ export interface BuildOptions {
   outDir?: string;
   /** Deep-merged over the compiled-in configuration (tests point it at loopback fakes). */
   configOverride?: Record<string, unknown>;
+  /** On unless turned off: the shipped build is minified, with its source maps beside it. */
   minify?: boolean;
 }
 
-export interface BuildResult { extensionDir: string; phoneDir: string }
+/** What each bundle is made of, for the size figures of the bench. */
+export interface BuildMetafiles { worker: esbuild.Metafile; pageScripts: esbuild.Metafile; pages: esbuild.Metafile; phone: esbuild.Metafile }
+
+export interface BuildResult { extensionDir: string; phoneDir: string; metafiles: BuildMetafiles }
 
 const pages = ['popup', 'panel', 'approve'] as const;
+
+/**
+ * The SDK's zkLogin hashing gets its functions from service/vault/zk-hash.ts, which zklogin.ts
+ * fills when it loads: otherwise the hash tables would sit in the phone page's first load, since
+ * the SDK's signature parsing (needed by every page) shares a module with that hashing.
+ */
+export const lateZkHash: esbuild.Plugin = {
+  name: 'late-zk-hash',
+  setup(b) {
+    b.onResolve({ filter: /^poseidon-lite$/ }, (args) =>
+      /[\\/]@mysten[\\/]sui[\\/]dist[\\/]zklogin[\\/]poseidon\.mjs$/.test(args.importer)
+        ? { path: join(root, 'service', 'vault', 'zk-hash.ts') }
+        : undefined);
+  },
+};
 
 function html(title: string, script: string, bodyClass = ''): string {
   return `<!doctype html>
@@ -49,7 +68,8 @@ function writeBuildInfo(dir: string, version: string, now: Date): void {
   const files: Record<string, string> = {};
   for (const p of walk(dir).sort()) {
     const rel = relative(dir, p).split('\\').join('/');
-    if (rel === 'build-info.json') continue;
+    // Source maps never run, and hashing them would only slow the start-up check.
+    if (rel === 'build-info.json' || rel.endsWith('.map')) continue;
     files[rel] = createHash('sha256').update(readFileSync(p)).digest('hex');
   }
   const fingerprint = createHash('sha256').update(JSON.stringify({ version, files })).digest('hex');
@@ -78,15 +98,17 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     bundle: true,
     target: ['chrome116'],
     platform: 'browser',
-    sourcemap: false,
-    minify: opts.minify ?? false,
+    sourcemap: 'linked',
+    minify: opts.minify ?? true,
+    metafile: true,
+    plugins: [lateZkHash],
     legalComments: 'none',
     logLevel: 'warning',
     define: { __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null) },
   };
   const withBuffer: esbuild.BuildOptions = { ...common, inject: [join(root, 'scripts', 'buffer-shim.ts')] };
   const src = (p: string) => join(root, 'public', p);
-  await Promise.all([
+  const [worker, pageScripts, pages_, phone] = await Promise.all([
     // The manifest's background record has no module type: a classic script.
     esbuild.build({ ...withBuffer, format: 'iife', entryPoints: { background: src('background.ts') }, outdir: extensionDir }),
     esbuild.build({ ...common, format: 'iife', entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
@@ -94,7 +116,12 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       ...common, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
       entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
     }),
-    esbuild.build({ ...withBuffer, format: 'esm', entryPoints: { index: src('index.ts') }, outdir: phoneDir }),
+    // The phone page loads its heavy parts (swap, launchpads, zkLogin) on first use; the worker,
+    // a classic script, inlines the same imports.
+    esbuild.build({
+      ...withBuffer, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
+      entryPoints: { index: src('index.ts') }, outdir: phoneDir,
+    }),
   ]);
   for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`));
   writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile'));
@@ -109,7 +136,10 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const now = new Date();
   writeBuildInfo(extensionDir, manifest.version, now);
   writeBuildInfo(phoneDir, manifest.version, now);
-  return { extensionDir, phoneDir };
+  return {
+    extensionDir, phoneDir,
+    metafiles: { worker: worker.metafile!, pageScripts: pageScripts.metafile!, pages: pages_.metafile!, phone: phone.metafile! },
+  };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -5,7 +5,7 @@ import { lockWallet } from '../vault/lock.ts';
 import { routeServiceMessage } from './router.ts';
 import { rejectApprovalsIn } from '../sites/approvals.ts';
 import { sweepPrepared } from '../trade/prepared.ts';
-import { installPriceProbes } from '../trade/swap.ts';
+import { installPriceProbes } from '../trade/probes.ts';
 import { startupState } from './startup-state.ts';
 import { setLanguage } from '../text/translate.ts';
 import { readSetting } from '../core/settings.ts';

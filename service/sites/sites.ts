@@ -17,7 +17,9 @@ import { buildAndSimulate } from '../review/review.ts';
 import { signAndExecute, signerFor } from '../trade/send.ts';
 import { i18nError } from '../text/errors.ts';
 import { keypairFromSecret } from '../vault/vault.ts';
-import { zkPublicKey, type ZkAccountInfo } from '../vault/zklogin.ts';
+import type { ZkAccountInfo } from '../vault/zklogin.ts';
+
+type ZkKeyOf = typeof import('../vault/zklogin.ts')['zkPublicKey'];
 
 
 export interface SiteRecord { connectedAt: number; accounts?: string[] }
@@ -99,13 +101,13 @@ export async function assertShared(ctx: ServiceContext, origin: string, address:
 
 // ---------- accounts as sites see them ----------
 
-function infoOf(account: AccountRecord, secrets: Record<string, unknown>): WalletAccountInfo | null {
+function infoOf(account: AccountRecord, secrets: Record<string, unknown>, zkKey: ZkKeyOf | null): WalletAccountInfo | null {
   const label = typeof account.name === 'string' ? account.name : '';
   const zk = account.zk as Partial<ZkAccountInfo> | undefined;
   if (account.source === 'zklogin') {
-    if (!zk || typeof zk.addressSeed !== 'string' || !zk.addressSeed || typeof zk.iss !== 'string') return null;
+    if (!zkKey || !zk || typeof zk.addressSeed !== 'string' || !zk.addressSeed || typeof zk.iss !== 'string') return null;
     try {
-      return { address: account.address, label, publicKey: zkPublicKey(zk as ZkAccountInfo).toSuiPublicKey() };
+      return { address: account.address, label, publicKey: zkKey(zk as ZkAccountInfo).toSuiPublicKey() };
     } catch {
       return null;
     }
@@ -122,12 +124,16 @@ function infoOf(account: AccountRecord, secrets: Record<string, unknown>): Walle
   }
 }
 
-function exposedFrom(addresses: string[], accounts: AccountRecord[], secrets: Record<string, unknown> | null): WalletAccountInfo[] {
+async function exposedFrom(
+  addresses: string[], accounts: AccountRecord[], secrets: Record<string, unknown> | null,
+): Promise<WalletAccountInfo[]> {
   if (!secrets) return [];
+  const chosen = addresses.map((address) => accounts.find((a) => a.address === address));
+  // The zkLogin code is loaded only when a zkLogin account is among them.
+  const zkKey = chosen.some((a) => a?.source === 'zklogin') ? (await import('../vault/zklogin.ts')).zkPublicKey : null;
   const out: WalletAccountInfo[] = [];
-  for (const address of addresses) {
-    const account = accounts.find((a) => a.address === address);
-    const info = account && infoOf(account, secrets);
+  for (const account of chosen) {
+    const info = account && infoOf(account, secrets, zkKey);
     if (info) out.push(info);
   }
   return out;
@@ -172,7 +178,7 @@ export async function pushAccountsToSites(ctx: ServiceContext): Promise<void> {
     const origin = tabOrigin(tab?.url);
     if (typeof tab?.id !== 'number' || !origin) continue;
     const shared = unlocked && own(sites, origin) ? sharedFrom(sites[origin], accounts, active) : [];
-    const message = { type: 'kova:accounts', accounts: unlocked ? exposedFrom(shared, accounts, secrets) : [] };
+    const message = { type: 'kova:accounts', accounts: unlocked ? await exposedFrom(shared, accounts, secrets) : [] };
     const id = tab.id;
     sends.push(Promise.resolve().then(() => ctx.tabs.sendMessage(id, message)).catch(() => {}));
   }

@@ -21,7 +21,6 @@ import { collectKnownRecipients, recordSentAddress } from '../recipients/sent-bo
 import { i18nError } from '../text/errors.ts';
 import { cutText, parseAmount } from '../text/format.ts';
 import { keypairFromSecret } from '../vault/vault.ts';
-import { zkSigner } from '../vault/zklogin.ts';
 
 /** Stablecoins whose plain transfers the network carries without gas. */
 export const stablecoinTypes: Record<string, readonly string[]> = {
@@ -201,7 +200,7 @@ export async function signerFor(ctx: ServiceContext, address: unknown): Promise<
   const account: AccountRecord | undefined = (await listAccounts(ctx)).find((a) => a.address === addr);
   if (account?.source === 'zklogin') {
     touchLater(ctx);
-    return zkSigner(ctx, account);
+    return (await import('../vault/zklogin.ts')).zkSigner(ctx, account);
   }
   const secret = addr ? (secrets as Record<string, unknown>)[addr] : undefined;
   if (typeof secret !== 'string') throw i18nError('err.locked');

@@ -21,7 +21,6 @@ import { canonicalType, coinInfoForAmount, suiCoinType, type CoinMetadata } from
 import { requireSigner, requireSignerAndTouch } from '../vault/lock.ts';
 import { currentNetwork, suiClient, withTimeout } from '../network/network.ts';
 import { keepReviewed } from './prepared.ts';
-import { setPriceProbes } from '../portfolio/prices.ts';
 import { buildAndSimulate, type TxSummary } from '../review/review.ts';
 import { i18nError } from '../text/errors.ts';
 import { formatAmount, parseAmount } from '../text/format.ts';
@@ -304,12 +303,4 @@ export async function aggregatorSuiQuote(ctx: ServiceContext, coinType: string, 
   const aggregator = makeAggregator(ctx, 'mainnet', '', null);
   const route = await findRoute(ctx, aggregator, from, suiCoinType, raw, signal);
   return route ? BigInt(route.amountOut.toString()) : null;
-}
-
-/** Plugs the blast reserves look-up and the aggregator quote into the price service of this context. */
-export function installPriceProbes(ctx: ServiceContext): void {
-  setPriceProbes(ctx, {
-    blastReserves: (c, coinType, signal) => blastLaunchJson(c, coinType, signal),
-    aggregatorQuote: (c, coinType, raw, signal) => aggregatorSuiQuote(c, coinType, raw, signal),
-  });
 }

@@ -3,7 +3,6 @@ import type { ServiceContext } from '../core/context.ts';
 import { activeAddress, listAccounts, openVaultHeld, withWalletLock } from './accounts.ts';
 import { i18nError } from '../text/errors.ts';
 import { keypairFromSecret, passwordStrength } from './vault.ts';
-import { zkSigner } from './zklogin.ts';
 import { autolockAlarm, readSecrets, restartAutolock } from './session.ts';
 
 function pushInBackground(ctx: ServiceContext): Promise<void> {
@@ -31,7 +30,7 @@ export async function currentSigner(ctx: ServiceContext): Promise<Signer | null>
   const address = await activeAddress(ctx, accounts);
   const account = accounts.find((a) => a.address === address);
   // zkLogin accounts sign through their proof session, which holds no key here.
-  if (account?.source === 'zklogin') return zkSigner(ctx, account);
+  if (account?.source === 'zklogin') return (await import('./zklogin.ts')).zkSigner(ctx, account);
   let secret = address ? secrets[address] : undefined;
   if (typeof secret !== 'string') secret = Object.values(secrets).find((v) => typeof v === 'string');
   if (typeof secret !== 'string') return null;

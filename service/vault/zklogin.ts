@@ -10,7 +10,9 @@ import {
   ZkLoginSigner, computeZkLoginAddress, decodeJwt, genAddressSeed, generateNonce,
   getExtendedEphemeralPublicKey, jwtToAddress, toZkLoginPublicIdentifier, type ZkLoginPublicIdentifier,
 } from '@mysten/sui/zklogin';
+import * as poseidonLite from 'poseidon-lite';
 import type { ServiceContext } from '../core/context.ts';
+import { providePoseidon } from './zk-hash.ts';
 import { activeAddress, accountName, listAccounts, withWalletLock, type AccountRecord } from './accounts.ts';
 import { isUnlocked, restartAutolock } from './session.ts';
 import { currentNetwork, suiClient } from '../network/network.ts';
@@ -19,7 +21,7 @@ import { i18nError } from '../text/errors.ts';
 import { cutText } from '../text/format.ts';
 import { enokiRequest, isProofShape, proverRequest, type ZkProof } from '../clients/zklogin-prover.ts';
 
-export { enokiRequest, isProofShape } from '../clients/zklogin-prover.ts';
+providePoseidon(poseidonLite);
 
 export type ZkMode = 'enoki' | 'local';
 

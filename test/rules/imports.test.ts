@@ -105,6 +105,14 @@ export function screenFaults(lines: ImportLine[]): string[] {
   });
 }
 
+/** Modules the phone page loads on first use: the rest reaches them only by import() (or for types). */
+export const lateModules = new Set(['service/vault/zklogin.ts', 'service/trade/swap.ts', 'service/trade/launchpad.ts']);
+
+export function lateFaults(lines: ImportLine[]): string[] {
+  return lines.flatMap((l) => (lateModules.has(l.target) && !lateModules.has(l.from) && !l.typeOnly && !l.lazy
+    ? [`${l.from}: ${l.text}`] : []));
+}
+
 const projectLines = () => ['service', 'ui', 'public'].flatMap(listTs)
   .flatMap((f) => importsOf(relative(root, join(root, f)), readFileSync(join(root, f), 'utf8')));
 
@@ -120,6 +128,10 @@ test('screens and page scripts import the service only as types from its api, pl
   assert.deepEqual(screenFaults(projectLines()), []);
 });
 
+test('zkLogin, swap and launchpad code is reached from the rest only when first used', () => {
+  assert.deepEqual(lateFaults(projectLines()), []);
+});
+
 test('the rules catch a circle, a backward import and a screen reaching into the service', () => {
   const lines = [
     ...importsOf('service/vault/lock.ts', "import { pushAccountsToSites } from '../sites/sites.ts';\n"),
@@ -132,9 +144,12 @@ test('the rules catch a circle, a backward import and a screen reaching into the
     ...importsOf('ui/screens/swap.ts', "import { type RequestName } from '../../service/api.ts';"),
     ...importsOf('public/content.ts', "import { routeServiceMessage } from '../service/handler/router.ts';"),
     ...importsOf('public/index.ts', "import { startService } from '../service/handler/startup.ts';"),
+    ...importsOf('service/sites/sites.ts', "import { zkPublicKey } from '../vault/zklogin.ts';\nimport type { ZkAccountInfo } from '../vault/zklogin.ts';"),
+    ...importsOf('service/handler/requests/swap.ts', "const swap = () => import('../../trade/swap.ts');"),
   ];
   assert.deepEqual(orderFaults(lines), ["service/vault/lock.ts: import { pushAccountsToSites } from '../sites/sites.ts'"]);
   assert.deepEqual(circles(lines), [['service/vault/a.ts', 'service/vault/b.ts', 'service/vault/a.ts']]);
+  assert.deepEqual(lateFaults(lines), ["service/sites/sites.ts: import { zkPublicKey } from '../vault/zklogin.ts'"]);
   assert.deepEqual(screenFaults(lines), [
     "ui/screens/send.ts: import { type SendPreview, prepareSendTx } from '../../service/trade/send.ts'",
     "public/content.ts: import { routeServiceMessage } from '../service/handler/router.ts'",

@@ -1,5 +1,4 @@
 import type { NoParams, RequestsOf } from '../request-entry.ts';
-import { prepareSwapTx, quoteSwap, swapTargets } from '../../trade/swap.ts';
 
 export interface SwapParams {
   swapQuote: { from: string; target: string; amount: string };
@@ -7,9 +6,12 @@ export interface SwapParams {
   swapTargets: NoParams;
 }
 
+// The aggregator and the launchpads load on the first swap request, not with the page.
+const swap = () => import('../../trade/swap.ts');
+
 export const swapRequests = {
   // the quote follows the user's typing and does not count as activity; preparing does (inside)
-  swapQuote: { unlocked: true, run: (ctx, req) => quoteSwap(ctx, req) },
-  prepareSwap: { unlocked: true, run: (ctx, req) => prepareSwapTx(ctx, req) },
-  swapTargets: { run: (ctx) => swapTargets(ctx) },
+  swapQuote: { unlocked: true, run: async (ctx, req) => (await swap()).quoteSwap(ctx, req) },
+  prepareSwap: { unlocked: true, run: async (ctx, req) => (await swap()).prepareSwapTx(ctx, req) },
+  swapTargets: { run: async (ctx) => (await swap()).swapTargets(ctx) },
 } satisfies RequestsOf<SwapParams>;

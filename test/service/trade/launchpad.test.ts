@@ -9,7 +9,7 @@ import {
 import { BLAST, BLAST_RUNTIME, BLAST_VERSION, SUIPUMP, launchType } from '../../fakes/launchpads.ts';
 import { preparedCount } from '../../../service/trade/prepared.ts';
 import { readBlastPrice } from '../../../service/portfolio/prices.ts';
-import { installPriceProbes } from '../../../service/trade/swap.ts';
+import { installPriceProbes } from '../../../service/trade/probes.ts';
 import { blastLaunchQuery, chooseReferrer, findBlastLaunchId, minimumOut } from '../../../service/trade/launchpad.ts';
 
 const ONE_SUI = 1_000_000_000n;

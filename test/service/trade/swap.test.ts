@@ -11,10 +11,8 @@ import { AGGREGATOR_PACKAGE, EXCHANGE_PACKAGES, errorBody } from '../../fakes/ag
 import { PYTH_PACKAGE, WORMHOLE_PACKAGE } from '../../fakes/pyth.ts';
 import { preparedCount } from '../../../service/trade/prepared.ts';
 import { getCoinPrices } from '../../../service/portfolio/prices.ts';
-import {
-  aggregatorSuiQuote, findRoute, grossBeforeFee, installPriceProbes, makeAggregator, parseCoinType, prepareSwapTx, quoteSwap,
-  readFeeConfig, swapTargets, verifyOverlayFee,
-} from '../../../service/trade/swap.ts';
+import { aggregatorSuiQuote, findRoute, grossBeforeFee, makeAggregator, parseCoinType, prepareSwapTx, quoteSwap, readFeeConfig, swapTargets, verifyOverlayFee } from '../../../service/trade/swap.ts';
+import { installPriceProbes } from '../../../service/trade/probes.ts';
 
 const SUI_USDC = normalizeSuiAddress('0x9001');
 const USDC_SUI = normalizeSuiAddress('0x9002');

@@ -14,10 +14,8 @@ import { currentSigner, lockWallet } from '../../../service/vault/lock.ts';
 import { connectSources } from '../../../service/core/manifest.ts';
 import { accountColors } from '../../../service/text/colors.ts';
 import { errorKey, errorText } from '../../../service/text/errors.ts';
-import {
-  ExpiredZkSigner, checkIdTokenClaims, currentEpoch, deriveUserSalt, extractIdToken, getZkInfo,
-  isProofShape, signInWithGoogle, validZkSession, zkSigner,
-} from '../../../service/vault/zklogin.ts';
+import { ExpiredZkSigner, checkIdTokenClaims, currentEpoch, deriveUserSalt, extractIdToken, getZkInfo, signInWithGoogle, validZkSession, zkSigner } from '../../../service/vault/zklogin.ts';
+import { isProofShape } from '../../../service/clients/zklogin-prover.ts';
 import type { AccountRecord } from '../../../service/vault/accounts.ts';
 
 const CLIENT = '1234567890-kovatest.apps.googleusercontent.com';
