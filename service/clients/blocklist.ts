@@ -1,5 +1,6 @@
 import { normalizeSuiObjectId } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import { fetchBlocklist, type BlocklistRecord } from './blocklist-client.ts';
 
 export type { BlocklistRecord } from './blocklist-client.ts';
@@ -36,9 +37,7 @@ const emptySets = (): BlocklistSets => ({
   at: 0, domains: new Set(), allowDomains: new Set(), coins: new Set(), packages: new Set(),
 });
 
-function blocklistState(ctx: ServiceContext): BlocklistMemory {
-  return ctx.state<BlocklistMemory>('blocklist', () => ({ lists: emptySets(), run: null, abort: null, storedLoad: null }));
-}
+const blocklistState = perContext<BlocklistMemory>(() => ({ lists: emptySets(), run: null, abort: null, storedLoad: null }));
 
 export function stringEntries(list: unknown): string[] {
   if (!Array.isArray(list)) return [];

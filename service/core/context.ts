@@ -86,10 +86,12 @@ export interface ServiceContext {
   randomId(): string;
   fetch: typeof fetch;
   warn(text: string): void;
-  /** Per-service in-memory state: one value per key for the life of this context. */
-  state<T>(key: string, init: () => T): T;
   /** Reactions of later folders to what earlier ones did; start-up subscribes them. */
   events: ServiceEvents;
+  /** Starts work no caller waits for; a failure is logged as the label and its message. */
+  later(label: string, fn: () => unknown): void;
+  /** Settles once no work started by `later` is running (what tests wait for instead of sleeping). */
+  settled(): Promise<void>;
 }
 
 /** What an area announces to the areas that depend on it (their names are the events). */
@@ -107,6 +109,21 @@ export interface ServiceEvents {
   on<E extends ServiceEventName>(name: E, listener: EventListener<E>): void;
   /** Runs every listener and settles once all of them have; fails as the first failing one does. */
   emit<E extends ServiceEventName>(name: E, ...args: ServiceEventMap[E]): Promise<void>;
+}
+
+function createLater(warn: (text: string) => void): Pick<ServiceContext, 'later' | 'settled'> {
+  const running = new Set<Promise<unknown>>();
+  return {
+    later(label, fn) {
+      const run = new Promise((resolve) => resolve(fn()))
+        .catch((e) => warn(`${label}: ${e instanceof Error ? e.message : String(e)}`))
+        .finally(() => running.delete(run));
+      running.add(run);
+    },
+    async settled() {
+      while (running.size) await Promise.allSettled([...running]);
+    },
+  };
 }
 
 function createEvents(warn: (text: string) => void): ServiceEvents {
@@ -132,7 +149,6 @@ export interface ContextOptions {
 }
 
 export function createContext(platform: PlatformApi, options: ContextOptions): ServiceContext {
-  const memory = new Map<string, unknown>();
   const warn = options.warn ?? ((text: string) => console.warn(text));
   return {
     platform,
@@ -154,9 +170,6 @@ export function createContext(platform: PlatformApi, options: ContextOptions): S
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
     warn,
     events: createEvents(warn),
-    state<T>(key: string, init: () => T): T {
-      if (!memory.has(key)) memory.set(key, init());
-      return memory.get(key) as T;
-    },
+    ...createLater(warn),
   };
 }

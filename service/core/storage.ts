@@ -11,3 +11,25 @@ export interface StorageArea {
   clear(): Promise<void>;
   setAccessLevel?(options: { accessLevel: string }): Promise<void>;
 }
+
+export interface StoredKey {
+  area: AreaName;
+  /** Holds key material: never part of a reply or a log line, gone when the wallet locks. */
+  secret: boolean;
+}
+
+/** The session area's keys: what the wallet holds while unlocked. Locking removes every one. */
+export const sessionKeys = {
+  /** The accounts' secret keys by address. */
+  secrets: { area: 'session', secret: true },
+  /** The single key of older versions. */
+  secret: { area: 'session', secret: true },
+  /** zkLogin proof sessions with their ephemeral keys. */
+  zk: { area: 'session', secret: true },
+  /** The strength of the password that opened the wallet. */
+  pwLevel: { area: 'session', secret: false },
+} as const satisfies Record<string, StoredKey>;
+
+export type SessionKey = keyof typeof sessionKeys;
+
+export const secretSessionKeys = (Object.keys(sessionKeys) as SessionKey[]).filter((k) => sessionKeys[k].secret);

@@ -1,11 +1,11 @@
 import type { MessageSender, ServiceContext } from '../core/context.ts';
+import { serially } from '../core/state.ts';
 import type { NoParams, RequestsOf } from './request-entry.ts';
 import { activeAddress, keypairForAccount, openVault, withWalletLock, type AccountRecord } from '../vault/accounts.ts';
 import { rejectAllApprovals } from '../sites/approvals.ts';
 import { lockWallet } from '../vault/lock.ts';
-import { isUnlocked } from '../vault/session.ts';
+import { announceAccountsLater, isUnlocked } from '../vault/session.ts';
 import { isKnownNetwork } from '../network/network.ts';
-import { pushAccountsToSites } from '../sites/sites.ts';
 import { applyPanelOnClick } from './toolbar.ts';
 import { startupState } from './startup-state.ts';
 import { i18nError } from '../text/errors.ts';
@@ -66,14 +66,6 @@ const familyId = /^(?:main|seed:\d+)$/;
 function parsedUrl(text: unknown): URL | null {
   if (typeof text !== 'string') return null;
   try { return new URL(text); } catch { return null; }
-}
-
-/** Runs read-modify-writes of one stored key one after another. */
-function serially<T>(ctx: ServiceContext, key: string, fn: () => Promise<T>): Promise<T> {
-  const queue = ctx.state(`serial.${key}`, () => ({ tail: Promise.resolve() as Promise<unknown> }));
-  const run = queue.tail.then(fn);
-  queue.tail = run.catch(() => {});
-  return run;
 }
 
 // ---- fingerprint record ----
@@ -148,7 +140,7 @@ export async function exportSecret(
   const { payload, accounts } = await openVault(ctx, password as string);
   // Opening unlocks a locked wallet; the connected sites learn of it as after any unlock.
   if (!wasUnlocked) {
-    pushAccountsToSites(ctx).catch(() => ctx.warn('Kova: no se pudieron avisar las cuentas a los sitios'));
+    announceAccountsLater(ctx);
   }
   const active = await activeAddress(ctx, accounts);
   const account = accounts.find((a) => a.address === active) ?? accounts[0];

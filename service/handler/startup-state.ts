@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import type { IntegrityReport } from '../checkup/integrity.ts';
 
 interface StartupState {
@@ -7,13 +8,11 @@ interface StartupState {
   ownOrigin: string;
 }
 
-export function startupState(ctx: ServiceContext): StartupState {
-  return ctx.state<StartupState>('startup', () => ({
-    languageReady: Promise.resolve(),
-    integrityCheck: Promise.resolve({ status: 'dev' }),
-    ownOrigin: new URL(ctx.runtime.getURL('')).origin,
-  }));
-}
+export const startupState = perContext<StartupState>((ctx) => ({
+  languageReady: Promise.resolve(),
+  integrityCheck: Promise.resolve({ status: 'dev' }),
+  ownOrigin: new URL(ctx.runtime.getURL('')).origin,
+}));
 
 /** The first integrity report; waits while the start-up check still runs. */
 export function integrityResult(ctx: ServiceContext): Promise<IntegrityReport> {

@@ -5,6 +5,7 @@
  */
 import { normalizeStructTag } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import { i18nError } from '../text/errors.ts';
 import { isNetworkFailure, type NodeClient } from './network.ts';
 import { mediaUrl } from './media.ts';
@@ -48,12 +49,10 @@ export function knownCoinIcons(ctx: ServiceContext): Record<string, string> {
 }
 
 /** Network key + ":" + the coin type as the caller passed it → the node's metadata, or null when it has none. */
-export function coinMetaCache(ctx: ServiceContext): Map<string, NodeCoinMetadata | null> {
-  return ctx.state('coinMeta.cache', () => new Map<string, NodeCoinMetadata | null>());
-}
+export const coinMetaCache = perContext(() => new Map<string, NodeCoinMetadata | null>());
 
 /** Lookups on their way, so a screenful of rows for one coin asks the node once. */
-const inFlight = (ctx: ServiceContext) => ctx.state('coinMeta.inFlight', () => new Map<string, Promise<NodeCoinMetadata | null | undefined>>());
+const inFlight = perContext(() => new Map<string, Promise<NodeCoinMetadata | null | undefined>>());
 
 /** gRPC codes by which the node says the coin has no metadata (or no such type): answers, not failures. */
 const ANSWER_CODES = new Set(['NOT_FOUND', 'INVALID_ARGUMENT']);

@@ -6,6 +6,7 @@ import { SuiGrpcClient } from '@mysten/sui/grpc';
 import { TransactionDataBuilder, type Transaction } from '@mysten/sui/transactions';
 import type { Signer } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import { defaultConfig, timeoutOf, type NetworkConfig, type TimeoutsConfig } from '../core/config.ts';
 import { i18nError } from '../text/errors.ts';
 import { limitedRequest, okJson } from '../clients/http.ts';
@@ -157,9 +158,9 @@ function limitedFetch(ctx: ServiceContext): typeof fetch {
 // ---------- clients ----------
 
 type ClientCache = Map<string, NodeClient>;
-const grpcCache = (ctx: ServiceContext) => ctx.state<ClientCache>('network.grpcClients', () => new Map());
-const roleCache = (ctx: ServiceContext) => ctx.state<ClientCache>('network.roleClients', () => new Map());
-export const providerCooldown = (ctx: ServiceContext) => ctx.state<Map<string, number>>('network.cooldown', () => new Map());
+const grpcCache = perContext<ClientCache>(() => new Map());
+const roleCache = perContext<ClientCache>(() => new Map());
+export const providerCooldown = perContext<Map<string, number>>(() => new Map());
 
 /** The cached client for a provider's URL on a network, or null when it has none there. */
 export function grpcClient(ctx: ServiceContext, providerId: string, network: string): NodeClient | null {

@@ -4,6 +4,7 @@
  */
 import { normalizeStructTag } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import { timeoutOf } from '../core/config.ts';
 import { canonicalType, coinInfo, isSuiType } from '../network/coin-metadata.ts';
 import { currentNetwork, suiClient } from '../network/network.ts';
@@ -33,7 +34,7 @@ export const chartMaxPoints = 48;
 
 const chartWarning = 'Kova: no pude leer el gráfico de';
 
-export const chartCache = (ctx: ServiceContext) => ctx.state('prices.chartCache', () => new Map<string, { at: number; points: ChartPoint[] }>());
+export const chartCache = perContext(() => new Map<string, { at: number; points: ChartPoint[] }>());
 
 const marketWait = (ctx: ServiceContext): number => timeoutOf(ctx.config, 'marketWaitMs');
 

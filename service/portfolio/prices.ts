@@ -6,6 +6,7 @@
  * simply has no price.
  */
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import { timeoutOf } from '../core/config.ts';
 import { canonicalType, isSuiType, suiCoinType, suiDecimals } from '../network/coin-metadata.ts';
 import { fetchJson, withinLimit, type RequestOptions } from '../clients/http.ts';
@@ -153,9 +154,9 @@ interface PumpListCache { at: number; etag: string | null; map: Map<string, Pump
 /** The last SUI price CoinGecko gave: other sources convert with it when CoinGecko is down. */
 interface KeptSuiPrice { at: number; usd: number }
 
-export const priceCache = (ctx: ServiceContext) => ctx.state('prices.cache', () => new Map<string, PriceCacheEntry>());
-export const pumpListCache = (ctx: ServiceContext) => ctx.state<PumpListCache>('prices.pumpList', () => ({ at: 0, etag: null, map: new Map() }));
-const keptSui = (ctx: ServiceContext) => ctx.state<{ last: KeptSuiPrice | null }>('prices.keptSui', () => ({ last: null }));
+export const priceCache = perContext(() => new Map<string, PriceCacheEntry>());
+export const pumpListCache = perContext<PumpListCache>(() => ({ at: 0, etag: null, map: new Map() }));
+const keptSui = perContext<{ last: KeptSuiPrice | null }>(() => ({ last: null }));
 
 /** The SUI price from the last good CoinGecko answer, however old; null before the first. */
 export function lastSuiPrice(ctx: ServiceContext): KeptSuiPrice | null {
@@ -179,7 +180,7 @@ const noProbes: PriceProbes = {
   aggregatorQuote: async () => null,
 };
 
-const probes = (ctx: ServiceContext) => ctx.state<{ current: PriceProbes }>('prices.probes', () => ({ current: noProbes }));
+const probes = perContext<{ current: PriceProbes }>(() => ({ current: noProbes }));
 
 /** Plugs in the launchpad's launch lookup and the swap's aggregator quote. */
 export function setPriceProbes(ctx: ServiceContext, given: Partial<PriceProbes>): void {

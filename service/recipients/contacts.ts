@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../core/context.ts';
+import { serially } from '../core/state.ts';
 import { lookupReverseName, resolveRecipientInput } from './recipients.ts';
 import { contactKey, listContacts, type ContactRecord } from './contact-book.ts';
 import { i18nError } from '../text/errors.ts';
@@ -10,10 +11,7 @@ const bareName = (text: unknown) => (typeof text === 'string' ? text : '').trim(
 
 /** Every change reads and replaces the whole list, so changes run one at a time. */
 function inTurn<T>(ctx: ServiceContext, fn: () => Promise<T>): Promise<T> {
-  const queue = ctx.state('contacts.queue', () => ({ tail: Promise.resolve() as Promise<unknown> }));
-  const run = queue.tail.then(fn);
-  queue.tail = run.catch(() => {});
-  return run;
+  return serially(ctx, 'contacts', fn);
 }
 
 async function replaceContacts(

@@ -5,6 +5,7 @@
  */
 import { isValidSuiAddress, isValidSuiNSName, normalizeSuiAddress, normalizeSuiNSName } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import { listAccounts } from '../vault/accounts.ts';
 import { contactKey, listContacts } from './contact-book.ts';
 import { validAddress } from './address.ts';
@@ -94,7 +95,7 @@ export async function findLookalike(ctx: ServiceContext, address: string): Promi
 // ---- reverse names ----
 
 interface CachedName { at: number; name: string | null }
-const reverseNameCache = (ctx: ServiceContext) => ctx.state('reverseNameCache', () => new Map<string, CachedName>());
+const reverseNameCache = perContext(() => new Map<string, CachedName>());
 
 async function askReverseName(ctx: ServiceContext, network: string, address: string): Promise<string | null> {
   try {

@@ -4,6 +4,7 @@
  * while the wallet is unlocked.
  */
 import type { ServiceContext } from '../core/context.ts';
+import { serially } from '../core/state.ts';
 import { activeAddress, listAccounts } from '../vault/accounts.ts';
 import { listContacts } from './contact-book.ts';
 import { currentNetwork, isKnownNetwork } from '../network/network.ts';
@@ -149,10 +150,7 @@ async function putBooks(ctx: ServiceContext, sealed: Record<string, SealedBook>)
 
 /** Every change of "sentBook" reads and replaces the whole map, so they run one at a time. */
 function inTurn<T>(ctx: ServiceContext, fn: () => Promise<T>): Promise<T> {
-  const queue = ctx.state('sentBook.queue', () => ({ tail: Promise.resolve() as Promise<unknown> }));
-  const run = queue.tail.then(fn);
-  queue.tail = run.catch(() => {});
-  return run;
+  return serially(ctx, 'sentBook', fn);
 }
 
 // ---- reading and writing ----

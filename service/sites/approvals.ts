@@ -4,6 +4,7 @@
  * Each entry ends exactly once; every end removes it, updates the badge and closes its view.
  */
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import type { TxSummary } from '../review/review.ts';
 import { i18nError } from '../text/errors.ts';
 import type { TextKey } from '../text/translate.ts';
@@ -60,7 +61,7 @@ interface ApprovalMemory {
   reserved: Map<string, number>;
 }
 
-const memory = (ctx: ServiceContext) => ctx.state<ApprovalMemory>('approvals', () => ({
+const memory = perContext<ApprovalMemory>(() => ({
   pending: new Map(), rejectionLog: new Map(), reserved: new Map(),
 }));
 

@@ -7,6 +7,7 @@ import { Transaction } from '@mysten/sui/transactions';
 import type { Signer } from '@mysten/sui/cryptography';
 import { fromBase64, toBase64, toHex } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
+import { serially } from '../core/state.ts';
 import { activeAddress, listAccounts, normalAddress, type AccountRecord } from '../vault/accounts.ts';
 import { admitRequest, rejectPending, requestApproval, type ApprovalDanger } from './approvals.ts';
 import { awaitBlocklist, blocklistStats, isBlockedSite } from '../clients/blocklist.ts';
@@ -50,10 +51,7 @@ export async function readSites(ctx: ServiceContext): Promise<Record<string, Sit
 
 /** The record is read and written whole: its changes go one after another so none is lost. */
 function withSitesLock<T>(ctx: ServiceContext, fn: () => Promise<T>): Promise<T> {
-  const lock = ctx.state('sites.lock', () => ({ tail: Promise.resolve() as Promise<unknown> }));
-  const run = lock.tail.then(fn);
-  lock.tail = run.catch(() => {});
-  return run;
+  return serially(ctx, 'sites', fn);
 }
 
 function sharedFrom(record: unknown, accounts: AccountRecord[], active: string | null): string[] {
@@ -186,8 +184,7 @@ export async function pushAccountsToSites(ctx: ServiceContext): Promise<void> {
 }
 
 function pushInBackground(ctx: ServiceContext): void {
-  pushAccountsToSites(ctx).catch((e) =>
-    ctx.warn(`Kova: no se pudieron avisar las cuentas a los sitios: ${e instanceof Error ? e.message : String(e)}`));
+  ctx.later('Kova: no se pudieron avisar las cuentas a los sitios', () => pushAccountsToSites(ctx));
 }
 
 // ---------- the site request ----------

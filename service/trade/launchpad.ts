@@ -11,6 +11,7 @@ import type { SuiClientTypes } from '@mysten/sui/client';
 import { Transaction, type TransactionObjectArgument } from '@mysten/sui/transactions';
 import { isValidSuiAddress, normalizeSuiAddress, normalizeSuiObjectId } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import { canonicalType, suiCoinType } from '../network/coin-metadata.ts';
 import { networkEntry, networkTimeouts, suiClient, type NodeClient } from '../network/network.ts';
 import { fetchPumpTokenList, quotedInOtherCoin, type PumpEntry } from '../portfolio/prices.ts';
@@ -145,7 +146,7 @@ export async function findSuiPumpCurve(ctx: ServiceContext, client: NodeClient, 
 // ---------- blast ----------
 
 interface BlastIdEntry { at: number; id: string | null }
-export const blastLaunchCache = (ctx: ServiceContext) => ctx.state('launchpad.blastIds', () => new Map<string, BlastIdEntry>());
+export const blastLaunchCache = perContext(() => new Map<string, BlastIdEntry>());
 
 async function queryBlastLaunchId(ctx: ServiceContext, coinType: string, signal?: AbortSignal): Promise<string | null> {
   const { graphqlMs } = networkTimeouts(ctx);

@@ -4,6 +4,7 @@
  * happens, so one id can be signed at most once.
  */
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 
 export const preparedTxLife = 2 * 60_000;
 
@@ -33,7 +34,7 @@ export interface PreparedTx {
 
 export type NewPreparedTx = Omit<PreparedTx, 'created'>;
 
-const store = (ctx: ServiceContext) => ctx.state<Map<string, PreparedTx>>('prepared.txs', () => new Map());
+const store = perContext<Map<string, PreparedTx>>(() => new Map());
 
 /** Keeps a reviewed transaction and answers its new id. */
 export function keepPrepared(ctx: ServiceContext, record: NewPreparedTx): string {

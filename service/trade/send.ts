@@ -12,7 +12,7 @@ import { activeAddress, listAccounts, normalAddress, type AccountRecord } from '
 import { canonicalType, coinInfoForAmount, suiCoinType } from '../network/coin-metadata.ts';
 import { maxContactName, storeContact } from '../recipients/contacts.ts';
 import { requireSignerAndTouch } from '../vault/lock.ts';
-import { restartAutolock } from '../vault/session.ts';
+import { restartAutolock, restartAutolockLater } from '../vault/session.ts';
 import { currentNetwork, explorerTxUrl, suiClient } from '../network/network.ts';
 import { isPreparedExpired, keepReviewed, takePrepared, type SaveAs } from './prepared.ts';
 import { findLookalike, lookupReverseName, resolveRecipientInput, type RecipientVia } from '../recipients/recipients.ts';
@@ -82,9 +82,6 @@ function messageOf(e: unknown): string {
   try { return String(e); } catch { return '?'; }
 }
 
-function touchLater(ctx: ServiceContext): void {
-  restartAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
-}
 
 /** The coin type of a send, canonical; "err.badCoinType" for text that is not a struct tag. */
 function sendCoinType(given: unknown): string {
@@ -199,7 +196,7 @@ export async function signerFor(ctx: ServiceContext, address: unknown): Promise<
   const addr = normalAddress(address);
   const account: AccountRecord | undefined = (await listAccounts(ctx)).find((a) => a.address === addr);
   if (account?.source === 'zklogin') {
-    touchLater(ctx);
+    restartAutolockLater(ctx);
     return (await import('../vault/zklogin.ts')).zkSigner(ctx, account);
   }
   const secret = addr ? (secrets as Record<string, unknown>)[addr] : undefined;
@@ -212,7 +209,7 @@ export async function signerFor(ctx: ServiceContext, address: unknown): Promise<
   }
   // a session entry filed under the wrong address must never sign for it
   if (normalAddress(pair.toSuiAddress()) !== addr) throw i18nError('err.locked');
-  touchLater(ctx);
+  restartAutolockLater(ctx);
   return pair;
 }
 

@@ -1,8 +1,9 @@
 import type { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
+import { serially } from '../core/state.ts';
 import { firstCheckupDays } from '../checkup/checkup.ts';
-import { isUnlocked, restartAutolock, ensureAutolock } from './session.ts';
+import { isUnlocked, restartAutolock, ensureAutolock, announceAccountsLater, restartAutolockLater } from './session.ts';
 import { accountColors } from '../text/colors.ts';
 import { i18nError } from '../text/errors.ts';
 import { cutText } from '../text/format.ts';
@@ -49,20 +50,7 @@ export function normalAddress(text: unknown): string {
  * interleave and none writes back data another has replaced. Not re-entrant.
  */
 export function withWalletLock<T>(ctx: ServiceContext, fn: () => Promise<T> | T): Promise<T> {
-  const lock = ctx.state('walletLock', () => ({ tail: Promise.resolve() as Promise<unknown> }));
-  const run = lock.tail.then(() => fn());
-  lock.tail = run.catch(() => {});
-  return run;
-}
-
-function pushLater(ctx: ServiceContext): void {
-  Promise.resolve()
-    .then(() => ctx.events.emit('accountsChanged'))
-    .catch((e) => ctx.warn(`Kova: no se pudieron avisar las cuentas a los sitios: ${e instanceof Error ? e.message : String(e)}`));
-}
-
-function restartLater(ctx: ServiceContext): void {
-  restartAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
+  return serially(ctx, 'wallet', fn);
 }
 
 function passwordArg(password: unknown): string {
@@ -211,7 +199,7 @@ export async function createVault(ctx: ServiceContext, password: unknown, payloa
     await reopenSaved(ctx, await saveVault(ctx, pw, p, accounts, accounts[0].address));
     await ctx.session.set({ pwLevel: passwordStrength(pw) });
     await ctx.local.set({ checkup: { next: ctx.now() + firstCheckupDays * 86_400_000 } });
-    restartLater(ctx);
+    restartAutolockLater(ctx);
     return accounts[0].address;
   });
 }
@@ -278,8 +266,8 @@ export async function addWalletAccount(ctx: ServiceContext, req: AddAccountReque
       family: created.source === 'seed' ? `seed:${created.index}` : 'main',
     };
   });
-  restartLater(ctx);
-  pushLater(ctx);
+  restartAutolockLater(ctx);
+  announceAccountsLater(ctx);
   return result;
 }
 
@@ -305,7 +293,7 @@ export async function editAccount(ctx: ServiceContext, req: EditAccountRequest):
     accounts[i] = acc;
     await ctx.local.set({ accounts });
   });
-  pushLater(ctx);
+  announceAccountsLater(ctx);
 }
 
 export async function setActiveAccount(ctx: ServiceContext, address: unknown): Promise<void> {
@@ -315,7 +303,7 @@ export async function setActiveAccount(ctx: ServiceContext, address: unknown): P
     if (!addr || !accounts.some((a) => a.address === addr)) throw i18nError('err.accountNotFound');
     await ctx.local.set({ active: addr });
   });
-  pushLater(ctx);
+  announceAccountsLater(ctx);
 }
 
 /** Drops a removed phrase's family and moves every later one down, keeping the order. */
@@ -368,7 +356,7 @@ export async function deleteAccount(ctx: ServiceContext, address: unknown, passw
     }
     await reopenSaved(ctx, saved);
   });
-  pushLater(ctx);
+  announceAccountsLater(ctx);
 }
 
 export async function changeVaultPassword(ctx: ServiceContext, current: unknown, next: unknown): Promise<{ ok: true }> {
@@ -394,6 +382,6 @@ export async function changeVaultPassword(ctx: ServiceContext, current: unknown,
     await ctx.local.remove('bio');
     await ctx.session.set({ pwLevel: passwordStrength(next) });
   });
-  restartLater(ctx);
+  restartAutolockLater(ctx);
   return { ok: true };
 }

@@ -1,9 +1,10 @@
 import type { Signer } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
+import { sessionKeys } from '../core/storage.ts';
 import { activeAddress, listAccounts, openVaultHeld, withWalletLock } from './accounts.ts';
 import { i18nError } from '../text/errors.ts';
 import { keypairFromSecret, passwordStrength } from './vault.ts';
-import { autolockAlarm, readSecrets, restartAutolock } from './session.ts';
+import { announceAccountsLater, autolockAlarm, readSecrets, restartAutolockLater } from './session.ts';
 
 function pushInBackground(ctx: ServiceContext): Promise<void> {
   return Promise.resolve()
@@ -17,7 +18,7 @@ export async function lockWallet(ctx: ServiceContext): Promise<void> {
   try {
     await ctx.alarms.clear(autolockAlarm);
   } finally {
-    await ctx.session.remove(['secrets', 'secret', 'zk', 'pwLevel']);
+    await ctx.session.remove(Object.keys(sessionKeys));
   }
   await pushInBackground(ctx);
 }
@@ -49,7 +50,7 @@ export async function requireSigner(ctx: ServiceContext): Promise<Signer> {
 
 export async function requireSignerAndTouch(ctx: ServiceContext): Promise<Signer> {
   const signer = await requireSigner(ctx);
-  restartAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
+  restartAutolockLater(ctx);
   return signer;
 }
 
@@ -57,7 +58,7 @@ export async function unlockWallet(ctx: ServiceContext, password: unknown): Prom
   if (typeof password !== 'string') throw i18nError('err.badRequest');
   const { accounts } = await withWalletLock(ctx, () => openVaultHeld(ctx, password));
   await ctx.session.set({ pwLevel: passwordStrength(password) });
-  restartAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
-  void pushInBackground(ctx);
+  restartAutolockLater(ctx);
+  announceAccountsLater(ctx);
   return activeAddress(ctx, accounts);
 }

@@ -30,3 +30,13 @@ export async function restartAutolock(ctx: ServiceContext): Promise<void> {
 export async function ensureAutolock(ctx: ServiceContext): Promise<void> {
   if (!await ctx.alarms.get(autolockAlarm)) await restartAutolock(ctx);
 }
+
+/** Restarts the countdown without holding up the caller. */
+export function restartAutolockLater(ctx: ServiceContext): void {
+  ctx.later('Kova: no se pudo reiniciar el bloqueo automático', () => restartAutolock(ctx));
+}
+
+/** Lets the areas that show accounts (the connected sites) hear of a change, without holding up the caller. */
+export function announceAccountsLater(ctx: ServiceContext): void {
+  ctx.later('Kova: no se pudieron avisar las cuentas a los sitios', () => ctx.events.emit('accountsChanged'));
+}

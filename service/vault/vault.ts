@@ -3,6 +3,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { decodeSuiPrivateKey } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
+import { serially } from '../core/state.ts';
 import { codedError, i18nError } from '../text/errors.ts';
 
 export interface VaultRecord {
@@ -149,13 +150,10 @@ type RecordSource = unknown | (() => Promise<unknown>);
  * check's turn comes, so it sees what the checks before it wrote.
  */
 export function decryptVaultQueued(ctx: ServiceContext, password: string, record: RecordSource): Promise<unknown> {
-  const queue = ctx.state('passwordQueue', () => ({ tail: Promise.resolve() as Promise<unknown> }));
-  const run = queue.tail.then(async () => {
+  return serially(ctx, 'password', async () => {
     const rec = typeof record === 'function' ? await (record as () => Promise<unknown>)() : record;
     return decryptWithGuard(ctx, password, rec);
   });
-  queue.tail = run.catch(() => {});
-  return run;
 }
 
 // ---- payload ----

@@ -12,9 +12,10 @@ import {
 } from '@mysten/sui/zklogin';
 import * as poseidonLite from 'poseidon-lite';
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
 import { providePoseidon } from './zk-hash.ts';
 import { activeAddress, accountName, listAccounts, withWalletLock, type AccountRecord } from './accounts.ts';
-import { isUnlocked, restartAutolock } from './session.ts';
+import { isUnlocked, restartAutolock, announceAccountsLater, restartAutolockLater } from './session.ts';
 import { currentNetwork, suiClient } from '../network/network.ts';
 import { accountColors } from '../text/colors.ts';
 import { i18nError } from '../text/errors.ts';
@@ -151,14 +152,12 @@ export async function deriveUserSalt(ctx: ServiceContext, claims: { iss: string;
 
 interface EpochEntry { at: number; epoch: number }
 
-function epochCache(ctx: ServiceContext): Map<string, EpochEntry> {
-  return ctx.state('zk.epochCache', () => {
-    const cache = new Map<string, EpochEntry>();
-    // a debugging hook only; nothing in the wallet calls it
-    (globalThis as Record<string, unknown>).__kovaClearEpochs = () => cache.clear();
-    return cache;
-  });
-}
+const epochCache = perContext(() => {
+  const cache = new Map<string, EpochEntry>();
+  // a debugging hook only; nothing in the wallet calls it
+  (globalThis as Record<string, unknown>).__kovaClearEpochs = () => cache.clear();
+  return cache;
+});
 
 export async function currentEpoch(ctx: ServiceContext, network: string): Promise<number> {
   const cache = epochCache(ctx);
@@ -374,10 +373,8 @@ function randomnessFrom(bytes: Uint8Array): string {
 }
 
 function backgroundAfterSignIn(ctx: ServiceContext): void {
-  restartAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
-  Promise.resolve()
-    .then(() => ctx.events.emit('accountsChanged'))
-    .catch((e) => ctx.warn(`Kova: no se pudieron avisar las cuentas a los sitios: ${e instanceof Error ? e.message : String(e)}`));
+  restartAutolockLater(ctx);
+  announceAccountsLater(ctx);
 }
 
 export async function signInWithGoogle(ctx: ServiceContext, opts: { name?: unknown; color?: unknown } = {}): Promise<SignInAnswer> {

@@ -1,5 +1,5 @@
 import type { NoParams, RequestsOf } from '../request-entry.ts';
-import { isUnlocked, restartAutolock } from '../../vault/session.ts';
+import { isUnlocked, restartAutolock, restartAutolockLater } from '../../vault/session.ts';
 import { walletState } from '../wallet-state.ts';
 
 export interface CoreParams {
@@ -20,7 +20,7 @@ export const coreRequests = {
   },
   getState: {
     run: async (ctx) => {
-      if (await isUnlocked(ctx)) restartAutolock(ctx).catch(() => {});
+      if (await isUnlocked(ctx)) restartAutolockLater(ctx);
       return walletState(ctx);
     },
   },

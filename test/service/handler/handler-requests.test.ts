@@ -491,7 +491,7 @@ describe('the exported secret stays out of logs', () => {
         assert.ok(!reply.error.includes(attempt));
       }
       assert.ok(shown.includes(legal) && shown.includes('kova') && shown.includes(fixedKey(7)));
-      await new Promise((r) => setTimeout(r, 10));
+      await ctx.settled();
       const lines = [...logged, ...ctx.warnings];
       for (const secret of shown) {
         assert.ok(!lines.some((l) => l.includes(secret)), `a log line holds a secret of ${secret.length} characters`);

@@ -61,7 +61,7 @@ test('no phrase, key, 13th word, password or session secret reaches a log line o
   const accounts = (await ctx.local.get('accounts')).accounts as Array<{ address: string }>;
   await attempt('removeAccount', { address: accounts[1].address, password: wrong });
   await attempt('removeAccount', { address: accounts[1].address, password: pw2 });
-  await new Promise((r) => setTimeout(r, 20));
+  await ctx.settled();
   t.mock.restoreAll();
 
   assert.ok(failures.length >= 10, 'the failure paths ran');

@@ -35,7 +35,7 @@ describe('unlock and lock', () => {
     await ctx.local.remove('bioPwAt');
     await ask(ctx, 'unlock', { password, viaBio: true });
     assert.equal((await ctx.local.get('bioPwAt')).bioPwAt, undefined, 'a fingerprint unlock is not a typed password');
-    await new Promise((r) => setTimeout(r, 5));
+    await ctx.settled();
     assert.equal(await alarmMinutes(ctx), 15);
     await settle(ctx);
   });
@@ -69,7 +69,7 @@ describe('unlock and lock', () => {
     const ctx = await keyWallet();
     await ask(ctx, 'unlock', { password });
     await ctx.session.set({ secret: 'old', zk: { a: 1 } });
-    await new Promise((r) => setTimeout(r, 5));
+    await ctx.settled();
     assert.deepEqual(await ask(ctx, 'lock'), { ok: true });
     assert.deepEqual(await ctx.session.get(), {});
     assert.equal(await alarmMinutes(ctx), null);
@@ -123,7 +123,7 @@ describe('auto-lock', () => {
     }
     await ctx.local.set({ autolockMinutes: 45 });
     await ask(ctx, 'unlock', { password });
-    await new Promise((r) => setTimeout(r, 5));
+    await ctx.settled();
     assert.equal(await alarmMinutes(ctx), 15);
     await settle(ctx);
   });
@@ -135,7 +135,7 @@ describe('auto-lock', () => {
     assert.equal((await ctx.local.get('autolockMinutes')).autolockMinutes, 60);
     assert.equal(await alarmMinutes(ctx), null);
     await ask(ctx, 'unlock', { password });
-    await new Promise((r) => setTimeout(r, 5));
+    await ctx.settled();
     assert.equal(await alarmMinutes(ctx), 60);
     await ask(ctx, 'setAutolock', { minutes: 240 });
     assert.equal(await alarmMinutes(ctx), 240, 'while unlocked the new value applies at once');
@@ -147,7 +147,7 @@ describe('auto-lock', () => {
     await ask(ctx, 'activity');
     assert.equal(await alarmMinutes(ctx), null);
     await ask(ctx, 'unlock', { password });
-    await new Promise((r) => setTimeout(r, 5));
+    await ctx.settled();
     const at = (await ctx.alarms.get('autolock'))!.scheduledTime;
     await new Promise((r) => setTimeout(r, 15));
     assert.deepEqual(await ask(ctx, 'lockState'), { unlocked: true });
