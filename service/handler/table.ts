@@ -8,13 +8,13 @@ import { swapRequests, type SwapParams } from './requests/swap.ts';
 import { marketRequests, type MarketParams } from './requests/market.ts';
 import { portfolioRequests, type PortfolioParams } from './requests/portfolio.ts';
 import { siteRequests, type SiteParams } from './requests/sites.ts';
-import { handlerRequests, type HandlerParams } from './handler-requests.ts';
+import { storeRequests, type StoreParams } from './requests/stores.ts';
 import type { RequestTable } from './request-entry.ts';
 
 /** The parameters of every request type of the screens, by type. */
 export type RequestParams =
   & CoreParams & CheckupParams & VaultParams & ZkParams & RecipientParams & SendParams & SwapParams
-  & MarketParams & PortfolioParams & SiteParams & HandlerParams;
+  & MarketParams & PortfolioParams & SiteParams & StoreParams;
 
 /** Every request type of the screens; each area contributes its own entries. */
 export const requestTable = {
@@ -28,5 +28,5 @@ export const requestTable = {
   ...marketRequests,
   ...portfolioRequests,
   ...siteRequests,
-  ...handlerRequests,
+  ...storeRequests,
 } satisfies RequestTable;

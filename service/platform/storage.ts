@@ -1,5 +1,5 @@
 import type { FiringHub } from '../core/events.ts';
-import type { AreaName, StorageArea, StorageChanges, StorageKeys } from '../core/storage.ts';
+import type { AreaName, StorageArea, StorageChanges } from '../core/storage.ts';
 
 export interface StorageBackend {
   /** The value, or undefined; throws when the stored text is not valid JSON. */

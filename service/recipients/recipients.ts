@@ -3,7 +3,7 @@
  * SuiNS names; the reverse SuiNS name of an address; and look-alikes of the wallet's own
  * accounts and contacts.
  */
-import { isValidSuiAddress, isValidSuiNSName, normalizeSuiAddress, normalizeSuiNSName } from '@mysten/sui/utils';
+import { isValidSuiNSName, normalizeSuiNSName } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
 import { perContext } from '../core/state.ts';
 import { listAccounts } from '../vault/accounts.ts';

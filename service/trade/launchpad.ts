@@ -19,7 +19,7 @@ import { keepReviewed } from './prepared.ts';
 import { buildAndSimulate } from '../review/review.ts';
 import { errorKey, i18nError } from '../text/errors.ts';
 import { cutText, formatAmount } from '../text/format.ts';
-import type { FeeConfig, PumpKind, PumpTrade, SwapPlan, SwapPreview, TradeSide } from './trade-types.ts';
+import type { FeeConfig, PumpTrade, SwapPlan, SwapPreview, TradeSide } from './trade-types.ts';
 
 export interface SuiPumpPackage {
   /** The package whose functions are called. */

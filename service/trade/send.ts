@@ -12,7 +12,7 @@ import { activeAddress, listAccounts, normalAddress, type AccountRecord } from '
 import { canonicalType, coinInfoForAmount, suiCoinType } from '../network/coin-metadata.ts';
 import { maxContactName, storeContact } from '../recipients/contacts.ts';
 import { requireSignerAndTouch } from '../vault/lock.ts';
-import { restartAutolock, restartAutolockLater } from '../vault/session.ts';
+import { restartAutolockLater } from '../vault/session.ts';
 import { currentNetwork, explorerTxUrl, suiClient } from '../network/network.ts';
 import { isPreparedExpired, keepReviewed, takePrepared, type SaveAs } from './prepared.ts';
 import { findLookalike, lookupReverseName, resolveRecipientInput, type RecipientVia } from '../recipients/recipients.ts';

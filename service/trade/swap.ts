@@ -17,15 +17,15 @@ import {
 import type { ServiceContext } from '../core/context.ts';
 import { timeoutOf } from '../core/config.ts';
 import { awaitBlocklist, isBlockedCoin } from '../clients/blocklist.ts';
-import { canonicalType, coinInfoForAmount, suiCoinType, type CoinMetadata } from '../network/coin-metadata.ts';
+import { canonicalType, coinInfoForAmount, suiCoinType } from '../network/coin-metadata.ts';
 import { requireSigner, requireSignerAndTouch } from '../vault/lock.ts';
 import { currentNetwork, suiClient, withTimeout } from '../network/network.ts';
 import { keepReviewed } from './prepared.ts';
-import { buildAndSimulate, type TxSummary } from '../review/review.ts';
+import { buildAndSimulate } from '../review/review.ts';
 import { i18nError } from '../text/errors.ts';
 import { formatAmount, parseAmount } from '../text/format.ts';
 import {
-  blastLaunchJson, findBlastLaunch, findSuiPumpCurve, preparePumpSwap, simulatePumpTrade,
+  findBlastLaunch, findSuiPumpCurve, preparePumpSwap, simulatePumpTrade,
 } from './launchpad.ts';
 import type { FeeConfig, SwapEstimate, SwapPlan, SwapPreview, SwapRequest } from './trade-types.ts';
 

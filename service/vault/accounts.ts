@@ -3,7 +3,7 @@ import { normalizeSuiAddress } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
 import { serially } from '../core/state.ts';
 import { firstCheckupDays } from '../checkup/checkup.ts';
-import { isUnlocked, restartAutolock, ensureAutolock, announceAccountsLater, restartAutolockLater } from './session.ts';
+import { isUnlocked, ensureAutolock, announceAccountsLater, restartAutolockLater } from './session.ts';
 import { accountColors } from '../text/colors.ts';
 import { i18nError } from '../text/errors.ts';
 import { cutText } from '../text/format.ts';

@@ -15,7 +15,7 @@ import type { ServiceContext } from '../core/context.ts';
 import { perContext } from '../core/state.ts';
 import { providePoseidon } from './zk-hash.ts';
 import { activeAddress, accountName, listAccounts, withWalletLock, type AccountRecord } from './accounts.ts';
-import { isUnlocked, restartAutolock, announceAccountsLater, restartAutolockLater } from './session.ts';
+import { isUnlocked, announceAccountsLater, restartAutolockLater } from './session.ts';
 import { currentNetwork, suiClient } from '../network/network.ts';
 import { accountColors } from '../text/colors.ts';
 import { i18nError } from '../text/errors.ts';
