@@ -1,5 +1,6 @@
 // What the screens and page scripts may see of the service: types only.
 import type { RequestParams, requestTable } from './handler/table.ts';
+import type { NoParams } from './handler/request-entry.ts';
 import type { TextKey } from './text/translate.ts';
 
 export type { WalletState, AccountView } from './handler/wallet-state.ts';
@@ -21,7 +22,7 @@ export type { CheckupRecord } from './checkup/checkup.ts';
 export type { UpdateState } from './checkup/update.ts';
 export type { IntegrityReport } from './checkup/integrity.ts';
 export type { ZkStatus } from './vault/zklogin.ts';
-export type { TextKey };
+export type { TextKey, NoParams };
 
 /** The answer envelope of every request: the result, or the failure already in the user's language. */
 export type ServiceReply<T = unknown> = { ok: true; result: T } | { ok: false; error: string };
@@ -35,4 +36,4 @@ export type Params<K extends RequestName> = RequestParams[K];
 /** What the request answers when it succeeds. */
 export type Result<K extends RequestName> = Awaited<ReturnType<Table[K]['run']>>;
 /** A request as it travels: its type with its parameters beside it. */
-export type ServiceRequest<K extends RequestName = RequestName> = { type: K } & Params<K>;
+export type ServiceRequest<K extends RequestName = RequestName> = { type: K } & (Params<K> extends NoParams ? unknown : Params<K>);

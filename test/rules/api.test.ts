@@ -22,11 +22,16 @@ const noLooseParams: Same<LooseParams, never> = true;
 test('every request of the table is declared with typed parameters and a typed result', () => {
   assert.deepEqual([everyRequestDeclared, noLooseResult, noLooseParams], [true, true, true]);
   const unlock: ServiceRequest<'unlock'> = { type: 'unlock', password: 'correct horse' };
+  const ping: ServiceRequest<'ping'> = { type: 'ping' };
+  const none: Params<'getState'> = {};
+  // @ts-expect-error a request without parameters takes none
+  const extra: Params<'lock'> = { now: true };
   // @ts-expect-error a misspelt request type does not build
   const wrongName: RequestName = 'getStat';
   // @ts-expect-error parameters of the wrong type do not build
   const wrongParams: Params<'confirmSend'> = { id: 7 };
-  assert.ok(Object.hasOwn(table, unlock.type));
+  assert.ok(Object.hasOwn(table, unlock.type) && Object.hasOwn(table, ping.type));
+  assert.deepEqual([none, extra], [{}, { now: true }]);
   assert.ok(!Object.hasOwn(table, wrongName));
   assert.equal(typeof wrongParams.id, 'number');
 });
