@@ -14,7 +14,7 @@ const toSettings = () => void import('./settings.ts').then((m) => m.showSettings
 export async function showContacts(): Promise<void> {
   let contacts: ContactRecord[];
   try {
-    contacts = ((await sendToService('getContacts')) as { contacts?: ContactRecord[] })?.contacts ?? [];
+    contacts = (await sendToService('getContacts')).contacts ?? [];
   } catch (e) {
     showError(e);
     return;
@@ -56,7 +56,7 @@ export async function showContacts(): Promise<void> {
       return;
     }
     try {
-      const answer = await sendToService('resolveRecipient', { input: text }) as { address: string; label: string | null; via: string };
+      const answer = await sendToService('resolveRecipient', { input: text });
       if (!newest() || !preview.isConnected) return;
       preview.classList.remove('bad');
       fillMarkup(preview, previewOk(answer.via === 'suins' && answer.label ? answer.label : text, answer.address));

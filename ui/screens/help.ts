@@ -29,7 +29,7 @@ ${s.questions.map((q) => html`<details class="help-q" data-q="${q}"><summary>${t
 }
 
 export async function showHelp(): Promise<void> {
-  const zk = await (sendToService('zkInfo') as Promise<{ enabled?: boolean }>).catch(() => null);
+  const zk = await sendToService('zkInfo').catch(() => null);
   showScreen(renderHelp(helpSections(zk?.enabled === true), support.supportAddress));
   wireTopBar(() => void import('./settings.ts').then((m) => m.showSettings()));
 }

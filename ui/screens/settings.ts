@@ -1,5 +1,4 @@
 // The settings screen: preferences, security status, connected sites and the ways to the wallet's own screens.
-import type { WalletState } from '../../service/api.ts';
 import { translate } from '../../service/text/translate.ts';
 import { openInTab } from '../kit/links.ts';
 import { refreshState } from '../kit/route.ts';
@@ -18,16 +17,7 @@ interface PanelChrome {
 
 const chromeApi = () => (globalThis as unknown as { chrome?: PanelChrome }).chrome;
 
-type SettingsState = WalletState & {
-  checkup?: { next?: number } | null;
-  blocklist?: { at: number; domains: number } | null;
-  integrity?: { status: string; fingerprint?: string } | null;
-  autolock?: number;
-  sound?: string;
-  panelOnClick?: boolean;
-};
-
-const currentState = () => ui.cachedState as SettingsState | null;
+const currentState = () => ui.cachedState;
 
 export interface SettingsOptions { focus?: 'sites' }
 
@@ -36,8 +26,8 @@ export async function showSettings(options: SettingsOptions = {}): Promise<void>
   let count: number;
   try {
     const [siteAnswer, book] = await Promise.all([
-      sendToService('getSites') as Promise<{ sites?: Record<string, SiteView> }>,
-      (sendToService('sentBookInfo') as Promise<{ count?: number }>).catch(() => ({ count: 0 })),
+      sendToService('getSites'),
+      sendToService('sentBookInfo').catch(() => ({ count: 0 })),
     ]);
     sites = siteAnswer?.sites ?? {};
     count = typeof book?.count === 'number' ? book.count : 0;
@@ -148,7 +138,7 @@ async function clearBook(button: HTMLButtonElement): Promise<void> {
   if (countLine) countLine.textContent = translate('book.many', { n: 0 });
 }
 
-async function changeLook(prefs: { lang?: string; theme?: string }, sites: Record<string, SiteView>, count: number): Promise<void> {
+async function changeLook(prefs: { lang?: string; theme?: 'light' | 'dark' }, sites: Record<string, SiteView>, count: number): Promise<void> {
   try {
     await sendToService('setPrefs', prefs);
     await refreshState();

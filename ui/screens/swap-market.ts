@@ -13,7 +13,7 @@ export function coinMarketCached(coinType: string): Promise<MarketInfo> {
   const now = Date.now();
   const entry = marketCache.get(key);
   if (entry && now - entry.at < marketTtl) return entry.answer;
-  const answer = sendToService('coinMarket', { coinType }) as Promise<MarketInfo>;
+  const answer: Promise<MarketInfo> = sendToService('coinMarket', { coinType });
   const mine = { at: now, answer };
   marketCache.set(key, mine);
   answer.catch(() => {

@@ -1,5 +1,5 @@
 // The swap screens as pure markup, and the rules they follow (pair, amounts, prices, labels).
-import type { CoinRow, Portfolio, SwapPreview } from '../../service/api.ts';
+import type { CoinMarketInfo, CoinRow, Portfolio, SwapPreview } from '../../service/api.ts';
 import { currentLocale, numberSeparators, translate } from '../../service/text/translate.ts';
 import { formatUsd } from '../../service/text/format.ts';
 import { accentVars } from '../kit/avatar.ts';
@@ -12,20 +12,8 @@ import { drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
 import { inkFor } from '../../service/text/colors.ts';
 import { balanceChangesMarkup } from './send-confirm-view.ts';
 
-export interface ChartPoint { t: number; p: number }
-
-/** The "coinMarket" answer. */
-export interface MarketInfo {
-  coinType: string;
-  decimals: number;
-  symbol: string;
-  name: string;
-  iconUrl: string | null;
-  blocked: boolean;
-  price: number | null;
-  change: number | null;
-  points: ChartPoint[];
-}
+export type MarketInfo = CoinMarketInfo;
+export type ChartPoint = CoinMarketInfo['points'][number];
 
 /** A portfolio row, or a stand-by record for a coin the portfolio lacks (decimals unknown until the market says). */
 export interface SwapCoin {

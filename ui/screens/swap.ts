@@ -1,5 +1,5 @@
 // The swap screen, its token picker and the swap confirmation.
-import type { Portfolio, SwapPreview } from '../../service/api.ts';
+import type { SwapEstimate, SwapPreview } from '../../service/api.ts';
 import { translate } from '../../service/text/translate.ts';
 import { errorText } from '../../service/text/errors.ts';
 import { i18nError } from '../../service/text/errors.ts';
@@ -20,8 +20,6 @@ import {
 } from './swap-view.ts';
 import { unitsToDecimal } from './send-view.ts';
 
-interface SwapEstimate { amountOut: string; outRaw: string; decimals: number; symbol: string; via?: string }
-
 let lastSwapPair: RememberedPair | null = null;
 
 const quoteDelay = 500;
@@ -40,14 +38,14 @@ function explorerBase(): string | null {
 const backHome = () => void import('./home.ts').then((m) => m.showHome());
 
 export async function showSwap(): Promise<void> {
-  const targets = await sendToService('swapTargets') as SwapTargets;
+  const targets: SwapTargets = await sendToService('swapTargets');
   if (!targets.supported) {
     showScreen(renderSwapUnsupported());
     wireTopBar(backHome);
     return;
   }
   if (!ui.cachedPortfolio) {
-    ui.cachedPortfolio = await (sendToService('getPortfolio') as Promise<Portfolio>).catch(() => null);
+    ui.cachedPortfolio = await sendToService('getPortfolio').catch(() => null);
   }
   const { from, to } = choosePair(lastSwapPair, pairKey(), ui.cachedPortfolio, targets);
   const slippage = readLocal('kova.slippage', defaultSlippage);
@@ -200,7 +198,7 @@ class SwapScreen {
     estimate.classList.add('loading');
     this.el('#quoteStatus').textContent = translate('swap.calculating');
     try {
-      const q = await sendToService('swapQuote', { from: this.pay.coinType, target: this.receive.coinType, amount: text.trim() }) as SwapEstimate;
+      const q: SwapEstimate = await sendToService('swapQuote', { from: this.pay.coinType, target: this.receive.coinType, amount: text.trim() });
       if (!newest()) return;
       this.quote = q;
       this.showEstimate(q.amountOut, q.via === 'suipump' ? translate('swap.viaPump') : q.via === 'blast' ? translate('swap.viaBlast') : '');
@@ -255,7 +253,7 @@ class SwapScreen {
       this.remember();
       const preview = await sendToService('prepareSwap', {
         from: this.pay.coinType, target: this.receive.coinType, amount: this.field.value, slippage: Number(this.slippage),
-      }) as SwapPreview;
+      });
       showSwapConfirm(preview);
     });
   }
@@ -335,7 +333,7 @@ export function showSwapConfirm(preview: SwapPreview): void {
   scope.on('click', '#swapNow', (_ev, el) => {
     void runBusy(el as HTMLButtonElement, async () => {
       try {
-        const result = await sendToService('confirmSend', { id: preview.id }) as { digest: string; explorer: string };
+        const result = await sendToService('confirmSend', { id: preview.id });
         const { showTxDone } = await import('./tx-done.ts');
         showTxDone(result, { title: translate('swap.done'), hint: translate('swap.doneHint'), sound: 'swap' });
       } catch (e) {
