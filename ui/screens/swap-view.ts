@@ -208,7 +208,7 @@ ${[25, 50, 75].map((p) => html`<button type="button" class="chip-f" data-pct="${
 </div>
 <button type="button" class="icon-btn flip" id="flip" title="${translate('swap.flip')}" aria-label="${translate('swap.flip')}">${iconSvg('swapV', 20)}</button>
 <div class="swap-box">
-<div class="box-head"><span class="label" id="receiveLabel">${translate('swap.receive')}</span><button type="button" class="btn ghost small-btn" id="pasteCa">${translate('swap.paste')}</button></div>
+<div class="box-head"><span class="label" id="receiveLabel">${translate('swap.receive')}</span><button type="button" class="btn secondary small-btn" id="pasteCa">${translate('swap.paste')}</button></div>
 <div class="box-main"><output id="estimate" class="amount-out" aria-labelledby="receiveLabel">0.0</output>
 <button type="button" class="coin-pick" id="receiveCoin"></button></div>
 <div class="box-foot"><span id="receiveUsd" class="muted small"></span><span class="spacer"></span><span id="quoteStatus" class="muted small" aria-live="polite"></span></div>

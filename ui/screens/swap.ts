@@ -116,8 +116,6 @@ class SwapScreen {
   private redrawPair(lookups: boolean): void {
     fillMarkup(this.el('#payCoin'), coinPickMarkup(this.pay));
     fillMarkup(this.el('#receiveCoin'), coinPickMarkup(this.receive));
-    this.el('#payCoin').setAttribute('aria-label', `${translate('swap.pay')}: ${this.pay.symbol}`);
-    this.el('#receiveCoin').setAttribute('aria-label', `${translate('swap.receive')}: ${this.receive.symbol}`);
     fixCoinImages(this.root);
     this.updateBalance();
     this.updateUsd();
