@@ -16,6 +16,7 @@ export const SUI = normalizeStructTag('0x2::sui::SUI');
 export const USDC = normalizeStructTag('0xdba34672e30cb065b1f93e3ab55318768fd6fef66c15942c9f7cb846e2f900e7::usdc::USDC');
 export const TUSDC = normalizeStructTag('0xa1ec7fc00a6f40db9693ad1415d0c193ad3906494428cf252621037bd7117e29::usdc::USDC');
 export const EVIL = normalizeStructTag(`0x${'e'.repeat(64)}::evil::EVIL`);
+export const SCAM = normalizeStructTag(`0x${'5'.repeat(64)}::scam::SCAM`);
 export const hostile = '<img src=x onerror="window.__pwned=1">';
 export const NOW = new Date('2026-12-26T15:00:00Z').getTime();
 
@@ -37,10 +38,11 @@ export async function startWorld(): Promise<World> {
   const gql = await startGraphqlFake();
   const lists = await startHttpFake();
   lists.route('GET', '/lists/domain-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
-  lists.route('GET', '/lists/coin-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
+  lists.route('GET', '/lists/coin-list.json', () => ({ body: { blocklist: [SCAM], allowlist: [] } }));
   lists.route('GET', '/lists/package-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
   node.ledger.setCoinMetadata(USDC, { decimals: 6, name: 'USD Coin', symbol: 'USDC' });
   node.ledger.setCoinMetadata(TUSDC, { decimals: 6, name: 'USD Coin', symbol: 'USDC' });
+  node.ledger.setCoinMetadata(SCAM, { decimals: 9, name: 'Scam', symbol: 'SCAM' });
   node.ledger.setCoinMetadata(EVIL, { decimals: 3, name: hostile, symbol: '<b>EV</b>', iconUrl: 'javascript:alert(1)' });
   // 1 SUI = 3.2 USDC
   const suiUsdc = normalizeSuiAddress('0x9001');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from '../support/axe.ts';
 import { expectOk, popupSize, setTheme } from '../support/pages.ts';
-import { EVIL, SUI, TUSDC, USDC, hostile, messages, openPhoneHome, shootSettled, startWorld, until, type World } from './swap-world.ts';
+import { EVIL, SCAM, SUI, TUSDC, USDC, hostile, messages, openPhoneHome, shootSettled, startWorld, until, type World } from './swap-world.ts';
 
 let world: World;
 
@@ -161,6 +161,11 @@ describe('swap screen on the phone page', () => {
     await page.fill('#tokSearch', `${EVIL}${hostile}`);
     assert.equal(await page.$$eval('#tokList .pick-row', (rs) => rs.length), 1);
     assert.match(await text(page, '#useContract'), /Use this contract/);
+    // a coin on the scam list is refused in the sheet's error line, and its row can be used again
+    await page.fill('#tokSearch', SCAM);
+    await page.click('#useContract');
+    await until(async () => (await text(page, '#tokError')) === 'This coin is on Sui’s official scam list. Kova won’t swap it.');
+    assert.equal(await page.$eval('#useContract', (b) => (b as HTMLButtonElement).disabled), false);
     await page.fill('#tokSearch', EVIL);
     await page.click('#useContract');
     await page.waitForSelector('.tok-sheet-back', { state: 'detached' });
