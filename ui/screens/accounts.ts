@@ -1,7 +1,6 @@
 import type { AccountView } from '../../service/api.ts';
 import { accountColors } from '../../service/text/colors.ts';
 import { translate } from '../../service/text/translate.ts';
-import { html } from '../kit/markup.ts';
 import { copyToClipboard } from '../kit/clipboard.ts';
 import { fixAvatarImages } from '../kit/avatar.ts';
 import { fillMarkup } from '../kit/fill.ts';
