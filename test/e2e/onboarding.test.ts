@@ -22,7 +22,7 @@ before(async () => {
     outDir: mkdtempSync(join(tmpdir(), 'kova-onboarding-')),
     configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' } },
     testPages: {
-      'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' },
+      'onb-test': { entry: join(import.meta.dirname, '../support/onboarding-page.ts'), bodyClass: 'mobile' },
     },
   });
   server = await serveDir(built.phoneDir, 0);
@@ -53,6 +53,11 @@ async function openPhone(shell: FakeShellOptions = {}, path = '/'): Promise<Phon
 }
 
 const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`);
+/** The accessibility scan of what is shown, with the pointer off the buttons (their hover colours are the shell's). */
+async function scan(page: Page, label: string): Promise<void> {
+  await page.mouse.move(1, 1);
+  await assertAccessible(page, label);
+}
 const errorLine = (page: Page) => page.locator('.error').first().innerText();
 const state = (page: Page) => expectOk(page, { type: 'getState' });
 const shellLog = (page: Page) => page.evaluate(() => (window as any).__fakeShell.log.map((e: any) => ({ plugin: e.plugin, op: e.op, options: e.options })));
@@ -110,7 +115,7 @@ describe('creating a wallet on the phone', () => {
     assert.equal(words.length, 12);
     assert.equal(await page.locator('#wordsWrap.hidden-words').count(), 0);
     await shoot(page, 'onb-phrase-shown');
-    await assertAccessible(page, 'phrase');
+    await scan(page, 'phrase');
     // leaving the window hides the words again
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
     assert.equal(await page.locator('#wordsWrap.hidden-words').count(), 1);
@@ -125,7 +130,7 @@ describe('creating a wallet on the phone', () => {
     assert.equal(await page.locator('.opt[aria-pressed="true"]').count(), 0, 'every mark is removed');
     assert.equal(await page.locator('#quizOk').isDisabled(), true);
     await shoot(page, 'onb-quiz-wrong');
-    await assertAccessible(page, 'quiz');
+    await scan(page, 'quiz');
     await answerQuiz(page, words);
     await page.click('#quizOk');
     await screen(page, 'password');
@@ -138,12 +143,12 @@ describe('creating a wallet on the phone', () => {
     assert.equal(await errorLine(page), "The passwords don't match");
     assert.ok(!(await sentTypes(page)).includes('createWallet'));
     await shoot(page, 'onb-password-mismatch');
-    await assertAccessible(page, 'password');
+    await scan(page, 'password');
     await page.fill('#pw2', password);
     await page.click('#go');
     await screen(page, 'bioOffer');
     await shoot(page, 'onb-bio-offer');
-    await assertAccessible(page, 'fingerprint offer');
+    await scan(page, 'fingerprint offer');
     await page.click('#bioNo');
     await screen(page, 'home');
     const s = await state(page);
@@ -226,7 +231,7 @@ describe('13th-word wallet', () => {
     assert.equal(await page.locator('#next').isDisabled(), true, 'a tick taken back');
     await ticks.nth(1).check();
     await shoot(page, 'onb-mega-intro');
-    await assertAccessible(page, '13th-word intro');
+    await scan(page, '13th-word intro');
     await page.click('#next');
     await screen(page, 'megaWord');
     const word = 'Árbol ';
@@ -238,7 +243,7 @@ describe('13th-word wallet', () => {
     assert.equal(await errorLine(page), "The two words don't match");
     assert.ok(!(await sentTypes(page)).includes('newMnemonic'));
     await shoot(page, 'onb-mega-word');
-    await assertAccessible(page, '13th-word word screen');
+    await scan(page, '13th-word word screen');
     await page.fill('#w2', word);
     await page.click('#next');
     await screen(page, 'phrase');
@@ -254,7 +259,7 @@ describe('13th-word wallet', () => {
     await page.click('#showWord');
     assert.equal(await page.locator('#wordOut').innerText(), word.trim());
     await shoot(page, 'onb-mega-confirm');
-    await assertAccessible(page, 'final check');
+    await scan(page, 'final check');
     await page.clock.runFor(15_000);
     assert.equal(await page.locator('#wordOut').isVisible(), false);
     assert.equal(await page.locator('#wordOut').textContent(), '', 'the word left the page');
@@ -305,7 +310,7 @@ describe('import', () => {
     await page.check('#megaToggle');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'word13');
     await shoot(page, 'onb-import-words');
-    await assertAccessible(page, 'import words');
+    await scan(page, 'import words');
     await page.click('#kindKey');
     await page.fill('#secret', 'suiprivkeyqq');
     await page.click('#next');
@@ -317,7 +322,7 @@ describe('import', () => {
     await page.check('#showKey');
     assert.equal(await page.getAttribute('#secret', 'type'), 'text');
     await shoot(page, 'onb-import-key');
-    await assertAccessible(page, 'import key');
+    await scan(page, 'import key');
     await page.click('#next');
     await screen(page, 'password');
     await page.click('[data-back]');
@@ -356,7 +361,7 @@ describe('unlock', () => {
     }
     assert.match(await errorLine(page), /Wait \d+ seconds/);
     await shoot(page, 'onb-unlock-wait');
-    await assertAccessible(page, 'unlock with error');
+    await scan(page, 'unlock with error');
     await page.clock.fastForward(60_000);
     await page.fill('#password', password);
     await page.press('#password', 'Enter');
@@ -372,7 +377,7 @@ describe('unlock', () => {
     await page.reload();
     await screen(page, 'unlock');
     await shoot(page, 'onb-unlock-dark');
-    await assertAccessible(page, 'unlock, dark');
+    await scan(page, 'unlock, dark');
     await page.close();
   });
 });
@@ -426,7 +431,7 @@ describe('fingerprint unlock', () => {
     assert.equal(await unlockCalls(page), 1);
     assert.equal(await errorLine(page), '');
     await shoot(page, 'onb-unlock-bio');
-    await assertAccessible(page, 'unlock with fingerprint');
+    await scan(page, 'unlock with fingerprint');
     await setBio(page, {});
     await page.click('#bioGo');
     await screen(page, 'home');
@@ -480,6 +485,153 @@ describe('fingerprint unlock', () => {
     await page.click('#zenGo');
     await page.waitForSelector('#bioGo:not([hidden])');
     assert.equal(await page.locator('#bioWeekly:not([hidden])').count(), 0);
+    await page.close();
+  });
+});
+
+/** The test page with a wallet made through the service and opened on home. */
+async function unlockedPhone(shell: FakeShellOptions = { native: false }): Promise<Phone> {
+  const page = await openPhone(shell, '/onb-test.html');
+  await screen(page, 'welcome');
+  await createWallet(page, password);
+  await page.evaluate(() => (window as any).__testRoute());
+  await screen(page, 'home');
+  return page;
+}
+
+const open = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as any).__screens[n as string](...(a as unknown[])), [name, args] as const);
+
+describe('forgotten password', () => {
+  test('in Spanish "borrar " with the tick enables the reset, which ends on welcome with no vault', async () => {
+    const page = await openPhone({ native: false });
+    await screen(page, 'welcome');
+    await createWallet(page, password);
+    await expectOk(page, { type: 'addAccount', mode: 'import', kind: 'privateKey', password, name: '<img src=x onerror=f()>',
+      secret: 'suiprivkey1qzdlfxn2qa2lj5uprl8pyhexs02sg2wrhdy7qaq50cqgnffw4c2477kg9h3' });
+    await expectOk(page, { type: 'setPrefs', lang: 'es' });
+    await expectOk(page, { type: 'lock' });
+    await page.reload();
+    await screen(page, 'unlock');
+    await page.click('#forgot');
+    await screen(page, 'forgot');
+    assert.equal(await page.getAttribute('#word', 'placeholder'), 'BORRAR');
+    assert.deepEqual(await page.locator('.need-list li').allInnerTexts(), [
+      'Las 12 palabras de “Billetera principal” (1 cuenta(s))',
+      'La clave privada de “<img src=x onerror=f()>”',
+    ], 'the hostile name is text');
+    assert.equal(await page.locator('.need-list img').count(), 0);
+    await page.fill('#word', 'borrar ');
+    assert.equal(await page.locator('#go').isDisabled(), true, 'the word without the tick');
+    await page.check('#haveAll');
+    assert.equal(await page.locator('#go').isDisabled(), false);
+    await shoot(page, 'onb-forgot-es');
+    await scan(page, 'forgot');
+    await page.click('#go');
+    await screen(page, 'welcome');
+    assert.equal(await page.evaluate(() => localStorage.getItem('kova:vault')), null);
+    assert.equal(await page.evaluate(() => localStorage.getItem('kova:lang')), '"es"');
+    await page.close();
+  });
+});
+
+describe('export, change password and delete', () => {
+  test('export keeps every secret out of the page until shown, hides it again after 60 s, and wipes the clipboard', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+    const page = await context.newPage() as Phone;
+    page.logs = [];
+    page.errors = [];
+    page.on('console', (m) => page.logs.push(m.text()));
+    await page.addInitScript(phoneShellScript());
+    await page.addInitScript(pageHooksScript());
+    await page.clock.install();
+    await page.goto(`${base}/onb-test.html`);
+    await screen(page, 'welcome');
+    const { mnemonic } = await createWallet(page, password);
+    await page.evaluate(() => (window as any).__testRoute());
+    await screen(page, 'home');
+    await open(page, 'showExportOrDelete', 'reveal');
+    await screen(page, 'export');
+    await page.fill('#password', 'wrong password');
+    await page.click('#go');
+    await page.waitForFunction(() => !(document.querySelector('#go') as HTMLButtonElement).disabled);
+    assert.equal(await errorLine(page), 'Wrong password');
+    await page.fill('#password', password);
+    await page.click('#go');
+    await page.waitForSelector('#expKey');
+    const secret = await expectOk(page, { type: 'revealSecret', password });
+    assert.equal(await page.locator('input[type="password"]').count(), 0, 'the password field is gone');
+    await assertNowhere(page, [mnemonic, secret.privateKey, ...mnemonic.split(' ').filter((w: string) => w.length > 5)], { markup: true });
+    assert.equal(await page.locator('#expKey').innerText(), '•'.repeat(24));
+    assert.deepEqual((await secureCalls(page)).at(-1), true, 'screenshots blocked while the secrets are on screen');
+    await shoot(page, 'onb-export-masked');
+    await scan(page, 'export masked');
+    await page.click('[data-reveal="key"]');
+    assert.equal(await page.locator('#expKey').innerText(), secret.privateKey);
+    assert.equal(await page.locator('[data-reveal="key"] .eye-hide').isVisible(), true);
+    await page.click('[data-reveal="words"]');
+    assert.deepEqual(await page.locator('#expWords .ww').allInnerTexts(), mnemonic.split(' '));
+    await shoot(page, 'onb-export-shown');
+    await page.clock.runFor(30_000);
+    await page.click('[data-reveal="words"]');
+    assert.equal(await page.locator('#expWords .ww').first().innerText(), '•••••', 'pressed again: masked');
+    await page.clock.runFor(30_000);
+    assert.equal(await page.locator('#expKey').innerText(), '•'.repeat(24), '60 s after it was shown');
+    assert.equal(await page.locator('[data-reveal="key"] .eye-show').isVisible(), true);
+    await assertNowhere(page, [mnemonic, secret.privateKey], { markup: true });
+    await page.click('#copyKey');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), secret.privateKey);
+    assert.equal(await page.locator('#copyKey').innerText(), 'Copied ✓');
+    await page.clock.runFor(30_000);
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '');
+    await assertNowhere(page, [mnemonic, secret.privateKey]);
+    await context.close();
+  });
+
+  test('change password: a mismatch sends nothing; the done screen; the new password unlocks', async () => {
+    const page = await unlockedPhone({ biometric: { available: true } });
+    await open(page, 'showChangePassword');
+    await screen(page, 'changePassword');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'current');
+    await page.fill('#current', password);
+    await page.fill('#next', 'a brand new password 7');
+    assert.equal(await page.locator('#meter').getAttribute('data-level'), '2');
+    await page.fill('#repeat', 'a brand new password 8');
+    await page.click('#go');
+    assert.equal(await errorLine(page), "The passwords don't match");
+    assert.ok(!(await sentTypes(page)).includes('changePassword'));
+    await shoot(page, 'onb-chpw');
+    await scan(page, 'change password');
+    await page.fill('#repeat', 'a brand new password 7');
+    await page.click('#go');
+    await screen(page, 'passwordChanged');
+    assert.ok((await shellLog(page)).some((e: any) => e.op === 'disable'));
+    await shoot(page, 'onb-chpw-done');
+    await scan(page, 'password changed');
+    await page.click('#done');
+    await screen(page, 'settings');
+    await expectOk(page, { type: 'lock' });
+    assert.equal((await ask(page, { type: 'unlock', password })).ok, false);
+    await expectOk(page, { type: 'unlock', password: 'a brand new password 7' });
+    await page.close();
+  });
+
+  test('delete: a wrong password deletes nothing; the right one ends on welcome', async () => {
+    const page = await unlockedPhone();
+    await open(page, 'showExportOrDelete', 'delete');
+    await screen(page, 'delete');
+    await page.fill('#password', 'not it at all');
+    await page.click('#go');
+    await page.waitForFunction(() => !(document.querySelector('#go') as HTMLButtonElement).disabled);
+    assert.equal(await errorLine(page), 'Wrong password');
+    assert.equal((await state(page)).hasVault, true);
+    await shoot(page, 'onb-delete');
+    await scan(page, 'delete');
+    await page.fill('#password', password);
+    await page.click('#go');
+    await screen(page, 'welcome');
+    assert.equal((await state(page)).hasVault, false);
     await page.close();
   });
 });
