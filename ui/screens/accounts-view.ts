@@ -51,7 +51,7 @@ ${avatarMarkup(a, 34)}
 
 function cardSlot(a: AccountView, active: boolean): RawMarkup {
   return html`<div class="acard-slot${active ? ' active' : ''}">
-<div class="card-pick" role="button" tabindex="0" data-pick="${a.address}" aria-label="${a.name}"${active ? html` aria-current="true"` : ''}>
+<div class="card-pick" role="button" tabindex="0" data-pick="${a.address}"${active ? html` aria-current="true"` : ''}>
 ${accountCardMarkup(a, { extra: cardTagline(a), nameTop: true, cls: active ? 'active' : '' })}
 </div>${editButton(a, true)}</div>`;
 }

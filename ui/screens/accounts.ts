@@ -154,10 +154,11 @@ export function showEditAccount(address: string): void {
     root.querySelectorAll<HTMLElement>('.swatch').forEach((b) => b.setAttribute('aria-pressed', String(b === el)));
     redraw();
   });
+  const pictures = new Map<string, string>();
   scope.on('click', '.pic', (_e, el) => {
     const id = el.dataset.pic ?? '';
-    const img = el.querySelector<HTMLImageElement>('img');
-    copy.avatar = id && img ? { objectId: id, image: img.src } : null;
+    const image = pictures.get(id);
+    copy.avatar = id && image ? { objectId: id, image } : null;
     root.querySelectorAll<HTMLElement>('.pic').forEach((b) => b.setAttribute('aria-pressed', String(b === el)));
     redraw();
   });
@@ -183,7 +184,9 @@ export function showEditAccount(address: string): void {
   void sendToService('getNfts', { address }).then((answer: { nfts?: unknown }) => {
     if (!pics.isConnected || scope.ended) return;
     const list = Array.isArray(answer?.nfts) ? answer.nfts : [];
-    fillMarkup(pics, renderPictureGrid(pictureChoices(list), copy.avatar?.objectId ?? null));
+    const choices = pictureChoices(list);
+    for (const c of choices) pictures.set(c.objectId, c.image);
+    fillMarkup(pics, renderPictureGrid(choices, copy.avatar?.objectId ?? null));
     pics.querySelectorAll<HTMLImageElement>('img[data-name]').forEach((img) => {
       img.addEventListener('error', () => {
         const label = document.createElement('span');
