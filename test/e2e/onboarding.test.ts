@@ -635,3 +635,108 @@ describe('export, change password and delete', () => {
     await page.close();
   });
 });
+
+describe('welcome, backup and the settings card', () => {
+  test('the welcome sound plays once per load; a language choice redraws without it', async () => {
+    const page = await openPhone({ native: false });
+    await screen(page, 'welcome');
+    await page.selectOption('#welcomeLang', 'es');
+    await page.waitForFunction(() => document.querySelector('#create')?.textContent === 'Crear una billetera nueva');
+    await page.selectOption('#welcomeLang', 'pt');
+    await page.waitForFunction(() => document.documentElement.lang === 'pt');
+    await screen(page, 'welcome');
+    assert.deepEqual(await page.evaluate(() => (window as any).__kovaSounds.filter((s: string) => s === 'welcome')), ['welcome']);
+    await setTheme(page, 'dark');
+    await page.reload();
+    await screen(page, 'welcome');
+    await shoot(page, 'onb-welcome-phone-dark');
+    await scan(page, 'welcome, dark');
+    await page.close();
+  });
+
+  test('the later backup of a 13th-word wallet: password, phrase, quiz without "later", the final check, the mark cleared', async () => {
+    const page = await openPhone({ native: false }, '/onb-test.html');
+    await screen(page, 'welcome');
+    const { mnemonic } = await expectOk(page, { type: 'newMnemonic' });
+    await expectOk(page, { type: 'createMega', password, mnemonic, word13: 'Shield Word' });
+    await expectOk(page, { type: 'setBackupPending', family: 'seed:0', pending: true });
+    await page.evaluate(() => (window as any).__testRoute());
+    await screen(page, 'home');
+    await open(page, 'showBackup');
+    await screen(page, 'backup');
+    await page.fill('#pw', 'wrong password!');
+    await page.press('#pw', 'Enter');
+    await page.waitForFunction(() => !(document.querySelector('#go') as HTMLButtonElement).disabled);
+    assert.equal(await errorLine(page), 'Wrong password');
+    await scan(page, 'backup password');
+    await page.fill('#pw', password);
+    await page.press('#pw', 'Enter');
+    await screen(page, 'phrase');
+    assert.equal(await page.locator('.mega-tag').count(), 1);
+    const words = await readPhrase(page);
+    assert.deepEqual(words, mnemonic.split(' '));
+    await page.click('#next');
+    assert.equal(await page.locator('#quizLater').count(), 0);
+    await answerQuiz(page, words);
+    await page.click('#quizOk');
+    await screen(page, 'megaConfirm');
+    assert.equal((await secureCalls(page)).at(-1), true, 'screenshots blocked on the final check');
+    await page.fill('#w', 'Shield Word');
+    await page.click('#go');
+    await screen(page, 'home');
+    assert.deepEqual((await state(page)).backupPending, []);
+    await assertNowhere(page, [mnemonic, password, 'Shield Word']);
+    await page.close();
+  });
+
+  test('the settings card: switched on, the password checked, the record saved; absent outside the shell', async () => {
+    const page = await openPhone({ biometric: { available: true } }, '/onb-test.html');
+    await screen(page, 'welcome');
+    await createWallet(page, password);
+    await page.evaluate(() => (window as any).__testRoute());
+    await screen(page, 'home');
+    const card = () => page.evaluate(async () => {
+      document.getElementById('bioBox')?.remove();
+      const box = document.createElement('div');
+      box.id = 'bioBox';
+      box.className = 'card';
+      document.querySelector('[data-screen]')!.append(box);
+      await (window as any).__screens.fillBioSettings();
+    });
+    await card();
+    assert.equal(await page.locator('#bioSwitch').isChecked(), false);
+    await page.check('#bioSwitch');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'bioPw');
+    await page.fill('#bioPw', 'wrong password!');
+    await page.click('#bioActivate');
+    await page.waitForFunction(() => document.querySelector('.bio-error')?.textContent === 'Wrong password');
+    assert.ok(!(await shellLog(page)).some((e: any) => e.op === 'enable'), 'no fingerprint dialog for a wrong password');
+    await page.fill('#bioPw', password);
+    await page.click('#bioActivate');
+    await page.waitForSelector('#bioOn:not([hidden])');
+    assert.equal((await expectOk(page, { type: 'bioState' })).enabled, true);
+    await shoot(page, 'onb-bio-card');
+    await scan(page, 'fingerprint card');
+    await page.uncheck('#bioSwitch');
+    await page.waitForFunction(() => (window as any).__fakeShell.log.some((e: any) => e.op === 'disable'));
+    assert.equal((await expectOk(page, { type: 'bioState' })).enabled, false);
+    await setBio(page, { answers: { 'KovaBiometric.isAvailable': { available: false, reason: 'none-enrolled' } } });
+    await card();
+    assert.match(await page.locator('#bioBox').innerText(), /No fingerprint is set up/);
+    await setBio(page, { answers: { 'KovaBiometric.isAvailable': { available: false, reason: 'no-plugin' } } });
+    await card();
+    assert.equal(await page.locator('#bioBox').count(), 0);
+    await page.close();
+
+    const web = await openPhone({ native: false }, '/onb-test.html');
+    await screen(web, 'welcome');
+    await web.evaluate(async () => {
+      const box = document.createElement('div');
+      box.id = 'bioBox';
+      document.body.append(box);
+      await (window as any).__screens.fillBioSettings();
+    });
+    assert.equal(await web.locator('#bioBox').count(), 0, 'outside the shell the card goes');
+    await web.close();
+  });
+});
