@@ -7,9 +7,9 @@ import type { Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { build, type BuildResult } from '../../scripts/build.ts';
 import { serveDir } from '../../scripts/start.ts';
-import { launchBrowser, screenshotDir } from '../support/browser.ts';
+import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
 import { assertAccessible } from '../support/axe.ts';
-import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, sentTypes, setTheme, shoot } from '../support/pages.ts';
+import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
 import { phoneShellScript, type FakeShellOptions } from '../fakes/phone-shell.ts';
 
 let built: BuildResult;
@@ -738,5 +738,53 @@ describe('welcome, backup and the settings card', () => {
     });
     assert.equal(await web.locator('#bioBox').count(), 0, 'outside the shell the card goes');
     await web.close();
+  });
+});
+
+describe('extension popup', () => {
+  test('create with the quiz, lock, unlock and import in the popup at 360 × 600, light and dark', async () => {
+    const context = await launchWithExtension(built.extensionDir);
+    try {
+      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
+      const id = new URL(worker.url()).host;
+      const page = await context.newPage();
+      await page.setViewportSize(popupSize);
+      await page.goto(`chrome-extension://${id}/popup.html`);
+      await screen(page, 'welcome');
+      await shoot(page, 'onb-popup-welcome');
+      await page.click('#create');
+      await screen(page, 'phrase');
+      assert.equal(await page.locator('.words-grid').count(), 1);
+      await shoot(page, 'onb-popup-phrase');
+      await scan(page, 'popup phrase');
+      const words = await readPhrase(page);
+      await page.click('#next');
+      await answerQuiz(page, words);
+      await shoot(page, 'onb-popup-quiz');
+      await scan(page, 'popup quiz');
+      await page.click('#quizOk');
+      await setPassword(page);
+      await screen(page, 'home');
+      await setTheme(page, 'dark');
+      await page.click('#lock');
+      await page.waitForSelector('[data-variant="locked"]');
+      await shoot(page, 'onb-popup-locked-dark');
+      await scan(page, 'popup locked, dark');
+      await page.click('#zenGo');
+      await page.fill('#password', password);
+      await shoot(page, 'onb-popup-unlock-dark');
+      await page.press('#password', 'Enter');
+      await screen(page, 'home');
+      assert.match(page.url(), /popup\.html$/, 'no form submission left the page');
+      await expectOk(page, { type: 'deleteWallet', password });
+      await page.reload();
+      await screen(page, 'welcome');
+      await page.click('#import');
+      await screen(page, 'import');
+      await shoot(page, 'onb-popup-import-dark');
+      await scan(page, 'popup import, dark');
+    } finally {
+      await context.close();
+    }
   });
 });
