@@ -1,70 +1,13 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Server } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
-import { build, type BuildResult } from '../../scripts/build.ts';
-import { serveDir } from '../../scripts/start.ts';
-import { launchBrowser, screenshotDir } from '../support/browser.ts';
-import { assertAccessible } from '../support/axe.ts';
-import { createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
-import { phoneShellScript } from '../fakes/phone-shell.ts';
+import type { Page } from 'playwright-core';
+import { expectOk, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
+import { errorLine, open, password, scan, screen, state, unlockedPhone as unlockedOn, useScreensHarness } from '../support/screens-harness.ts';
 
-let built: BuildResult;
-let server: Server;
-let base: string;
-let browser: Browser;
 
-before(async () => {
-  built = await build({
-    outDir: mkdtempSync(join(tmpdir(), 'kova-accounts-')),
-    configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' } },
-    testPages: {
-      'onb-test': { entry: join(import.meta.dirname, '../support/onboarding-page.ts'), bodyClass: 'mobile' },
-    },
-  });
-  server = await serveDir(built.phoneDir, 0);
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  server?.close();
-});
-
-const password = 'correct horse 42!';
+const h = useScreensHarness();
 const hostile = '<img src=x onerror=f()>';
-
-const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`);
-const errorLine = (page: Page) => page.locator('.error').first().innerText();
-const state = (page: Page) => expectOk(page, { type: 'getState' });
-const open = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as any).__screens[n as string](...(a as unknown[])), [name, args] as const);
-
-async function scan(page: Page, label: string): Promise<void> {
-  await page.mouse.move(1, 1);
-  await assertAccessible(page, label);
-}
-
-/** A wallet on the test page, unlocked, with the accounts screen open. */
-async function walletPage(viewport = { width: 390, height: 844 }): Promise<Page> {
-  const page = await newPhonePage(browser, [phoneShellScript({ native: false }), pageHooksScript()]);
-  await page.setViewportSize(viewport);
-  await page.clock.install();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  (page as any).errors = errors;
-  await page.goto(`${base}/onb-test.html`);
-  await screen(page, 'welcome');
-  await createWallet(page, password);
-  await page.evaluate(() => (window as any).__testRoute());
-  await screen(page, 'home');
-  return page;
-}
+const walletPage = (viewport?: { width: number; height: number }) => unlockedOn(h, { native: false }, viewport);
 
 async function showAccounts(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__testRoute());

@@ -1,78 +1,19 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Server } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
-import { build, type BuildResult } from '../../scripts/build.ts';
-import { serveDir } from '../../scripts/start.ts';
-import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
-import { assertAccessible } from '../support/axe.ts';
-import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
+import type { Page } from 'playwright-core';
+import { launchWithExtension } from '../support/browser.ts';
+import { ask, createWallet, expectOk, pageHooksScript, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
 import { phoneShellScript, type FakeShellOptions } from '../fakes/phone-shell.ts';
+import {
+  assertNowhere, errorLine, open, openPhone as openOn, password, scan, screen, state, unlockedPhone as unlockedOn,
+  useScreensHarness, type Phone,
+} from '../support/screens-harness.ts';
 
-let built: BuildResult;
-let server: Server;
-let base: string;
-let browser: Browser;
-
-before(async () => {
-  built = await build({
-    outDir: mkdtempSync(join(tmpdir(), 'kova-onboarding-')),
-    configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' } },
-    testPages: {
-      'onb-test': { entry: join(import.meta.dirname, '../support/onboarding-page.ts'), bodyClass: 'mobile' },
-    },
-  });
-  server = await serveDir(built.phoneDir, 0);
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  server?.close();
-});
-
-const password = 'correct horse 42!';
-
-interface Phone extends Page { logs: string[]; errors: string[] }
-
-/** The phone page with the fake shell, the test hooks, a console spy and Playwright's clock. */
-async function openPhone(shell: FakeShellOptions = {}, path = '/'): Promise<Phone> {
-  const page = await newPhonePage(browser, [phoneShellScript(shell), pageHooksScript()]) as Phone;
-  await page.clock.install();
-  page.logs = [];
-  page.errors = [];
-  page.on('console', (m) => page.logs.push(m.text()));
-  page.on('pageerror', (e) => page.errors.push(e.message));
-  await page.goto(`${base}${path}`);
-  return page;
-}
-
-const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`);
-/** The accessibility scan of what is shown, with the pointer off the buttons (their hover colours are the shell's). */
-async function scan(page: Page, label: string): Promise<void> {
-  await page.mouse.move(1, 1);
-  await assertAccessible(page, label);
-}
-const errorLine = (page: Page) => page.locator('.error').first().innerText();
-const state = (page: Page) => expectOk(page, { type: 'getState' });
+const h = useScreensHarness();
+const openPhone = (shell: FakeShellOptions = {}, path = '/') => openOn(h, shell, path);
+const unlockedPhone = (shell?: FakeShellOptions) => unlockedOn(h, shell);
 const shellLog = (page: Page) => page.evaluate(() => (window as any).__fakeShell.log.map((e: any) => ({ plugin: e.plugin, op: e.op, options: e.options })));
 const secureCalls = async (page: Page) => (await shellLog(page)).filter((e: any) => e.plugin === 'KovaSecure').map((e: any) => e.options.on);
-
-/** Nothing of a secret in the console, the page storage, or the markup while it is masked. */
-async function assertNowhere(page: Phone, secrets: string[], where: { markup?: boolean } = {}): Promise<void> {
-  const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
-  const markup = where.markup ? await page.evaluate(() => document.documentElement.outerHTML) : '';
-  for (const s of secrets) {
-    assert.ok(!page.logs.some((l) => l.includes(s)), `console holds ${s}`);
-    assert.ok(!storage.includes(s), `page storage holds ${s}`);
-    if (where.markup) assert.ok(!markup.includes(s), `markup holds ${s}`);
-  }
-}
 
 /** The words the phrase screen shows, after revealing them. */
 async function readPhrase(page: Page): Promise<string[]> {
@@ -155,7 +96,7 @@ describe('creating a wallet on the phone', () => {
     assert.equal(s.hasVault, true);
     assert.equal(s.unlocked, true);
     assert.deepEqual(s.backupPending, []);
-    assert.equal(page.url(), `${base}/`, 'no form submission reloaded the page');
+    assert.equal(page.url(), `${h.base}/`, 'no form submission reloaded the page');
     assert.deepEqual(await secureCalls(page), [true, false, true, false], 'on for the phrase and the quiz, off after each');
     await assertNowhere(page, [words.join(' '), password]);
     assert.deepEqual(page.errors, []);
@@ -366,7 +307,7 @@ describe('unlock', () => {
     await page.fill('#password', password);
     await page.press('#password', 'Enter');
     await screen(page, 'home');
-    assert.equal(page.url(), `${base}/`);
+    assert.equal(page.url(), `${h.base}/`);
     await page.click('#lock');
     await page.waitForSelector('[data-variant="locked"]');
     assert.equal(await page.locator('input[type="password"]').count(), 0);
@@ -489,19 +430,6 @@ describe('fingerprint unlock', () => {
   });
 });
 
-/** The test page with a wallet made through the service and opened on home. */
-async function unlockedPhone(shell: FakeShellOptions = { native: false }): Promise<Phone> {
-  const page = await openPhone(shell, '/onb-test.html');
-  await screen(page, 'welcome');
-  await createWallet(page, password);
-  await page.evaluate(() => (window as any).__testRoute());
-  await screen(page, 'home');
-  return page;
-}
-
-const open = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as any).__screens[n as string](...(a as unknown[])), [name, args] as const);
-
 describe('forgotten password', () => {
   test('in Spanish "borrar " with the tick enables the reset, which ends on welcome with no vault', async () => {
     const page = await openPhone({ native: false });
@@ -537,8 +465,8 @@ describe('forgotten password', () => {
 
 describe('export, change password and delete', () => {
   test('export keeps every secret out of the page until shown, hides it again after 60 s, and wipes the clipboard', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.base });
     const page = await context.newPage() as Phone;
     page.logs = [];
     page.errors = [];
@@ -546,7 +474,7 @@ describe('export, change password and delete', () => {
     await page.addInitScript(phoneShellScript());
     await page.addInitScript(pageHooksScript());
     await page.clock.install();
-    await page.goto(`${base}/onb-test.html`);
+    await page.goto(`${h.base}/onb-test.html`);
     await screen(page, 'welcome');
     const { mnemonic } = await createWallet(page, password);
     await page.evaluate(() => (window as any).__testRoute());
@@ -743,7 +671,7 @@ describe('welcome, backup and the settings card', () => {
 
 describe('extension popup', () => {
   test('create with the quiz, lock, unlock and import in the popup at 360 × 600, light and dark', async () => {
-    const context = await launchWithExtension(built.extensionDir);
+    const context = await launchWithExtension(h.built.extensionDir);
     try {
       const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
       const id = new URL(worker.url()).host;

@@ -1,22 +1,13 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AccountView } from '../../../service/api.ts';
+import { acct, hostile } from './fixtures.ts';
 import { setLanguage, translate } from '../../../service/text/translate.ts';
 import { groupAccountFamilies } from '../../../ui/screens/accounts-families.ts';
 import {
   overlayMarkup, pictureChoices, removalKey, renderAccounts, renderAddAccount, renderEditAccount, renderPictureGrid,
 } from '../../../ui/screens/accounts-view.ts';
 import { renderGoogle } from '../../../ui/screens/google-view.ts';
-
-const hostile = '<img src=x onerror=alert(1)>';
-let seq = 0;
-function acct(source: string, extra: Partial<AccountView> = {}): AccountView {
-  seq++;
-  return {
-    name: `A${seq}`, address: `0x${String(seq).padStart(64, '0')}`, source, mega: false, email: null,
-    index: 0, n: 0, color: '#5fd0ff', avatar: null, ...extra,
-  };
-}
 
 describe('account families', () => {
   test('main, then phrases by index with separate counters for 13th-word ones, then imported and Google', () => {

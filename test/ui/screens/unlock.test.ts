@@ -1,19 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AccountView } from '../../../service/api.ts';
+import { acct, hostile } from './fixtures.ts';
 import { setLanguage, translate } from '../../../service/text/translate.ts';
 import { escapeMarkup } from '../../../ui/kit/markup.ts';
 import { forgotLines, forgotReady, renderExportOutput, renderForgot, renderUnlock } from '../../../ui/screens/unlock-view.ts';
-
-const hostile = '<img src=x onerror=alert(1)>';
-let seq = 0;
-function acct(source: string, extra: Partial<AccountView> = {}): AccountView {
-  seq++;
-  return {
-    name: `A${seq}`, address: `0x${String(seq).padStart(64, '0')}`, source, mega: false, email: null,
-    index: 0, n: 0, color: '#5fd0ff', avatar: null, ...extra,
-  };
-}
 
 describe('forgotten password', () => {
   test('one line per phrase with its count and one per imported key', () => {
