@@ -1,6 +1,6 @@
-// Makes the shipped sounds and pictures. Run by hand (npm run assets is not needed by build or CI):
+// Makes the shipped sounds and pictures under public/. Run by hand and commit what it writes:
 //   node --import tsx scripts/assets.ts
-// Needs espeak-ng (voice "es-419"), sox with MP3 support, and rsvg-convert; the outputs are committed.
+// It needs espeak-ng (voice "es-419"), sox with MP3 support and rsvg-convert; build and CI need none of them.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

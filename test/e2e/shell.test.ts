@@ -1,42 +1,28 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { build, type BuildResult } from '../../scripts/build.ts';
-import { serveDir } from '../../scripts/start.ts';
-import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
+import type { BuildResult } from '../../scripts/build.ts';
+import { launchWithExtension } from '../support/browser.ts';
 import { assertAccessible } from '../support/axe.ts';
-import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
+import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot, startTestSite, waitForPending, type TestSite } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
+import { startHttpFake } from '../fakes/http.ts';
 
+let site: TestSite;
 let built: BuildResult;
-let server: Server;
 let base: string;
 let browser: Browser;
 
 before(async () => {
-  built = await build({
-    outDir: mkdtempSync(join(tmpdir(), 'kova-shell-')),
-    // no outside service is reached: every address points at a closed loopback port
-    configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' } },
-    testPages: {
-      'shell-kit': { entry: join(import.meta.dirname, '../support/shell-page.ts') },
-      'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' },
-    },
+  site = await startTestSite({
+    'shell-kit': { entry: join(import.meta.dirname, '../support/shell-page.ts') },
+    'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' },
   });
-  server = await serveDir(built.phoneDir, 0);
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
+  ({ built, base, browser } = site);
 });
 
-after(async () => {
-  await browser?.close();
-  server?.close();
-});
+after(() => site?.close());
 
 /** The phone page with the fake shell, the test hooks and Playwright's clock. */
 async function openPhone(path = '/'): Promise<Page> {
@@ -127,6 +113,8 @@ describe('phone page shell', () => {
   test('the 5 s poll notices a lock that no storage event announced, with the overlays open', async () => {
     const page = await openUnlockedHome();
     await addStandInOverlays(page, ['drawer-backdrop', 'checkup-dim', 'genwrap']);
+    // time stands still from here, so only the clock's own steps can bring the next poll
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     await page.evaluate(() => { (window as any).__testHooks.muteStorage = true; });
     await expectOk(page, { type: 'lock' });
     await page.clock.runFor(100);
@@ -150,6 +138,18 @@ describe('phone page shell', () => {
     await page.evaluate(() => { delete (window as any).__testHooks.fail.getState; });
     await page.click('#retryRoute');
     await screen(page, 'unlock');
+    await page.close();
+  });
+
+  test('with an approval waiting, the phone routes as usual and never leaves the page', async () => {
+    const page = await openUnlockedHome();
+    await page.evaluate(() => {
+      void (window as any).__kovaPlatform.runtime.sendFromSite({ type: 'kova:dapp', method: 'connect', params: {} }, 'https://dapp.example');
+    });
+    await waitForPending(page);
+    await expectOk(page, { type: 'lock' });
+    await page.waitForSelector('[data-screen="unlock"][data-variant="locked"]');
+    assert.match(page.url(), /\/phone-test\.html$/);
     await page.close();
   });
 
@@ -243,9 +243,11 @@ describe('phone page shell', () => {
     await page.clock.install();
     await page.goto(`${base}/shell-kit.html`);
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    // the wipe is armed in the same turn that shows "copied": wait for that before moving the clock
+    const copied = () => page.waitForFunction(() => document.getElementById('copySecret')!.textContent === 'Copied ✓');
     await page.click('#copySecret');
+    await copied();
     assert.equal(await clipboard(), 'suiprivkey1secret');
-    assert.equal(await page.textContent('#copySecret'), 'Copied ✓');
     await page.clock.runFor(1_300);
     assert.equal(await page.innerHTML('#copySecret'), '<span>Copy</span>');
     await page.clock.runFor(29_000);
@@ -254,16 +256,41 @@ describe('phone page shell', () => {
 
     // without the focus the clipboard keeps what was copied (it may be the user's own copy by then)
     await page.click('#copySecret');
+    await copied();
     await page.evaluate(() => { document.hasFocus = () => false; });
     await page.clock.runFor(31_000);
     assert.equal(await clipboard(), 'suiprivkey1secret');
     // a plain copy is never wiped
     await page.evaluate(() => { document.hasFocus = () => true; });
     await page.click('#copyPlain');
+    await page.waitForFunction(async () => await navigator.clipboard.readText() === '0xabc');
     await page.clock.runFor(31_000);
     assert.equal(await clipboard(), '0xabc');
     await context.close();
   });
+});
+
+test('a busy button shows the wait text; a failure fills the error line and gives it back, a success keeps it disabled', async () => {
+  const page = await browser.newPage({ viewport: popupSize });
+  await page.clock.install();
+  await page.goto(`${base}/shell-kit.html`);
+  const state = (id: string) => page.evaluate((i) => {
+    const b = document.getElementById(i) as HTMLButtonElement | null;
+    return b ? { disabled: b.disabled, html: b.innerHTML } : null;
+  }, id);
+  await page.click('#busyFail');
+  assert.deepEqual(await state('busyFail'), { disabled: true, html: 'One moment…' });
+  await page.clock.runFor(100);
+  assert.equal(await page.textContent('.error'), '<i>refused</i>');
+  assert.deepEqual(await state('busyFail'), { disabled: false, html: '<b>Save</b>' });
+  await page.click('#busyGone');
+  await page.clock.runFor(100);
+  assert.equal(await state('busyGone'), null);
+  assert.equal(await page.textContent('.error'), 'gone');
+  await page.click('#busyOk');
+  await page.clock.runFor(100);
+  assert.deepEqual(await state('busyOk'), { disabled: true, html: 'One moment…' });
+  await page.close();
 });
 
 test('the style sheet\'s parts in light and dark, at phone and popup widths, pass the accessibility scan', async () => {
@@ -281,7 +308,38 @@ test('the style sheet\'s parts in light and dark, at phone and popup widths, pas
   }
 });
 
+const dappPage = `<!doctype html><html><head><title>A dApp</title></head><body><script>
+  window.ask = (id, method, params) => postMessage({ source: 'kova-inpage', id, method, params }, location.origin);
+</script></body></html>`;
+
 describe('extension popup shell', () => {
+  test('with an approval waiting, the popup is replaced by the approval page for the first one', async () => {
+    const web = await startHttpFake();
+    web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: dappPage }));
+    const context = await launchWithExtension(built.extensionDir);
+    try {
+      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
+      const id = new URL(worker.url()).host;
+      const page = await context.newPage();
+      await page.goto(`chrome-extension://${id}/popup.html`);
+      await screen(page, 'welcome');
+      await createWallet(page);
+      const dapp = await context.newPage();
+      await dapp.goto(`${web.url}/dapp.html`);
+      await dapp.evaluate(() => (window as any).ask('1', 'connect', {}));
+      const [first] = await waitForPending(page);
+      await page.goto(`chrome-extension://${id}/popup.html`);
+      await page.waitForURL(/approve\.html/);
+      const url = new URL(page.url());
+      assert.equal(url.searchParams.get('id'), String(first));
+      assert.equal(url.searchParams.get('inPopup'), '1');
+      assert.equal(url.searchParams.get('inPanel'), null);
+    } finally {
+      await context.close();
+      web.close();
+    }
+  });
+
   test('routes welcome, then home once a wallet exists, then the locked unlock screen after a lock', async () => {
     const context = await launchWithExtension(built.extensionDir);
     try {

@@ -1,6 +1,10 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { screenshotDir } from './browser.ts';
+import { build, type BuildOptions, type BuildResult } from '../../scripts/build.ts';
+import { serveDir } from '../../scripts/start.ts';
+import { launchBrowser, screenshotDir } from './browser.ts';
 
 export const phoneSize = { width: 390, height: 844 };
 export const popupSize = { width: 360, height: 600 };
@@ -70,4 +74,34 @@ export async function newPhonePage(browser: Browser | BrowserContext, init: stri
   const page = await browser.newPage({ viewport: phoneSize } as any);
   for (const script of init) await page.addInitScript(script);
   return page;
+}
+
+export interface TestSite { built: BuildResult; base: string; browser: Browser; close(): Promise<void> }
+
+/**
+ * A test build (with the given test-only pages) served on 127.0.0.1, and a browser. No outside
+ * service is reached: the blocklist base points at a closed loopback port.
+ */
+export async function startTestSite(testPages: NonNullable<BuildOptions['testPages']> = {}): Promise<TestSite> {
+  const built = await build({
+    outDir: mkdtempSync(join(tmpdir(), 'kova-site-')),
+    configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' } },
+    testPages,
+  });
+  const server = await serveDir(built.phoneDir, 0);
+  const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+  return { built, base, browser, async close() { await browser.close(); server.close(); } };
+}
+
+/** Waits until the service holds at least one pending approval and returns their ids. */
+export async function waitForPending(page: Page, timeoutMs = 10_000): Promise<string[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const ids = (await expectOk(page, { type: 'getPending' })).ids as string[];
+    if (ids.length) return ids;
+    if (Date.now() > until) throw new Error('no approval became pending');
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }

@@ -3,13 +3,17 @@
 import { translate } from '../../service/text/translate.ts';
 import { html } from '../../ui/kit/markup.ts';
 import { copyToClipboard } from '../../ui/kit/clipboard.ts';
-import { topBar } from '../../ui/kit/shell.ts';
+import { runBusy, topBar } from '../../ui/kit/shell.ts';
 import { mountKitPage } from './kit-host.ts';
 
 mountKitPage([
   ['bar', translate('c.settings'), html`${topBar(translate('c.settings'), html`<button type="button" class="icon-btn" id="lock" aria-label="${translate('c.lock')}">×</button>`)}`],
   ['clip', translate('c.copy'), html`<button type="button" class="btn secondary" id="copySecret"><span>${translate('c.copy')}</span></button>
 <button type="button" class="btn secondary" id="copyPlain">${translate('c.copy')}</button>`],
+  ['busy', translate('c.wait'), html`<p class="error" id="busyError"></p>
+<button type="button" class="btn primary" id="busyFail"><b>${translate('c.save')}</b></button>
+<button type="button" class="btn primary" id="busyGone">${translate('c.save')}</button>
+<button type="button" class="btn primary" id="busyOk">${translate('c.save')}</button>`],
   ['form', translate('c.password'), html`<div class="field"><label for="pw">${translate('c.password')}</label>
 <input type="password" id="pw" placeholder="${translate('c.yourPassword')}"></div>
 <div class="field"><label for="nm">${translate('c.network')}</label><input id="nm" value="mainnet"></div>
@@ -28,3 +32,13 @@ document.getElementById('copySecret')!.addEventListener('click', (ev) => {
   void copyToClipboard('suiprivkey1secret', ev.currentTarget as HTMLElement, { secret: true });
 });
 document.getElementById('copyPlain')!.addEventListener('click', () => void copyToClipboard('0xabc'));
+
+// runBusy: a failing task, a failing task whose button left the page meanwhile, a task that succeeds
+const busy = (id: string, task: (button: HTMLButtonElement) => Promise<unknown>) => {
+  const button = document.getElementById(id) as HTMLButtonElement;
+  button.addEventListener('click', () => void runBusy(button, () => task(button)));
+};
+const settle = () => new Promise((done) => setTimeout(done, 50));
+busy('busyFail', async () => { await settle(); throw new Error('<i>refused</i>'); });
+busy('busyGone', async (button) => { await settle(); button.remove(); throw new Error('gone'); });
+busy('busyOk', async () => { await settle(); });

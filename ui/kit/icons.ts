@@ -10,7 +10,7 @@ export const iconPaths: Readonly<Record<string, string>> = Object.freeze({
   swap: '<path d="M4 8h15M15 4l4 4-4 4M20 16H5M9 12l-4 4 4 4"/>',
   swapV: '<path d="M8 20V5M4 9l4-4 4 4M16 4v15M12 15l4 4 4-4"/>',
   history: '<path d="M6 3h12v18l-3-2-3 2-3-2-3 2z"/><path d="M9 8h6M9 12h6"/>',
-  settings: '<circle cx="12" cy="12" r="3"/><path d="M12 2.5v2.2M12 19.3v2.2M4.6 4.6l1.6 1.6M17.8 17.8l1.6 1.6M2.5 12h2.2M19.3 12h2.2M4.6 19.4l1.6-1.6M17.8 6.2l1.6-1.6"/><circle cx="12" cy="12" r="7"/>',
+  settings: '<path d="M19 10.4l2.3.4v2.4l-2.3.4-.9 2.3 1.4 1.8-1.8 1.8-1.8-1.4-2.3.9-.4 2.3h-2.4l-.4-2.3-2.3-.9-1.8 1.4-1.8-1.8 1.4-1.8-.9-2.3-2.3-.4v-2.4l2.3-.4.9-2.3-1.4-1.8 1.8-1.8 1.8 1.4 2.3-.9.4-2.3h2.4l.4 2.3 2.3.9 1.8-1.4 1.8 1.8-1.4 1.8z"/><circle cx="12" cy="12" r="3"/>',
   lock: '<rect x="5" y="11" width="14" height="10" rx="2"/><path d="M8 11V7a4 4 0 0 1 8 0v4"/>',
   back: '<path d="m15 5-7 7 7 7"/>',
   copy: '<rect x="9" y="9" width="11" height="11" rx="2"/><path d="M15 9V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v7a2 2 0 0 0 2 2h3"/>',

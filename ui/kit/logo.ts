@@ -30,15 +30,25 @@ function px(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-/** The bare polygon, for drawings that place it themselves (the QR hole, the shipped pictures). */
-export function logoPolygon(fill: string, attrs = ''): RawMarkup {
-  return new RawMarkup(`<polygon points="${pointsText}" fill="${fill}"${attrs ? ` ${attrs}` : ''}/>`);
+/** "#" and six hex digits, or an rgba() of plain numbers; anything else is the fallback. */
+function paint(value: unknown, fallback: string): string {
+  return typeof value === 'string' && /^rgba\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*(0|1|0?\.\d+)\s*\)$/.test(value) ? value : hex(value, fallback);
 }
 
-/** `extra` is kit markup only (a class, for instance), never data. */
+/** The bare polygon in its 0 to 100 box, for drawings that place it themselves (the QR code's hole). */
+export function logoPolygon(fill: string): RawMarkup {
+  return new RawMarkup(`<polygon points="${pointsText}" fill="${paint(fill, '#ffffff')}"/>`);
+}
+
+/** Extra attributes: kit markup, or plain `class`/`id` attributes whose values are names (anything else is dropped). */
+function extraAttributes(extra: unknown): string {
+  if (extra instanceof RawMarkup) return extra.text;
+  return typeof extra === 'string' && /^\s*((class|id)="[\w -]*"\s*)*$/.test(extra) ? extra.trim() : '';
+}
+
 export function logoSvg(color = '#ffffff', size = 24, extra: RawMarkup | string = ''): RawMarkup {
   const s = px(size, 24);
-  const more = extra instanceof RawMarkup ? extra.text : '';
+  const more = extraAttributes(extra);
   return new RawMarkup(`<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="-4 -4 108 108" aria-hidden="true"${more ? ` ${more}` : ''}>${logoPolygon(hex(color, '#ffffff')).text}</svg>`);
 }
 
@@ -55,13 +65,9 @@ export function lockLogo(size: number): RawMarkup {
   return dark ? logoSvg('#ffffff', size) : logoTileSvg(Math.round(size * 0.68));
 }
 
-function rgba(value: unknown, fallback: string): string {
-  return typeof value === 'string' && /^rgba\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*(0|1|0?\.\d+)\s*\)$/.test(value) ? value : hex(value, fallback);
-}
-
 /** A background-image value: a 64-unit tile holding two small silhouettes. */
 export function logoPattern(fill = 'rgba(255,255,255,0.3)'): string {
-  const f = rgba(fill, 'rgba(255,255,255,0.3)');
+  const f = paint(fill, 'rgba(255,255,255,0.3)');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">`
     + `<g transform="translate(4 6) scale(0.27)">${logoPolygon(f).text}</g>`
     + `<g transform="translate(38 36) rotate(-14) scale(0.19)">${logoPolygon(f).text}</g></svg>`;

@@ -1,4 +1,4 @@
-import { html, type RawMarkup } from './markup.ts';
+import type { RawMarkup } from './markup.ts';
 import { makeScope, appRoot, type OwnedScope, type Scope } from './shell.ts';
 
 /**
@@ -33,7 +33,7 @@ export function openOverlay(name: OverlayName, markup: RawMarkup, extraClass = '
   const el = document.createElement('div');
   el.className = extraClass ? `${name} ${extraClass}` : name;
   el.id = name;
-  el.innerHTML = html`${markup}`.text;
+  el.innerHTML = markup.text;
   (kind.inApp ? appRoot() : document.body).append(el);
   const scope = makeScope(el);
   scopes.set(el, scope);

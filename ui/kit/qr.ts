@@ -1,5 +1,5 @@
 // A small QR encoder (byte mode, versions 1 to 10, levels M and H) and the scanner's recipient parser.
-import { RawMarkup } from './markup.ts';
+import { escapeMarkup, RawMarkup } from './markup.ts';
 
 export type QrLevel = 'M' | 'H';
 
@@ -280,6 +280,8 @@ export interface QrSvgOptions {
   /** Kit-made artwork in a 100-unit box; data never reaches here. */
   logo?: RawMarkup | null;
   logoBg?: string;
+  /** What the code holds, for assistive technology; without it the drawing is hidden from it. */
+  label?: string;
 }
 
 function color(value: unknown, fallback: string): string {
@@ -322,7 +324,7 @@ export function qrSvg(text: string, options: QrSvgOptions = {}): RawMarkup {
     overlay = `<g shape-rendering="geometricPrecision"><rect x="${num(at)}" y="${num(at)}" width="${num(s)}" height="${num(s)}" rx="${num(0.22 * s)}" fill="${logoBg}"/>`
       + `<g transform="translate(${num(p)} ${num(p)}) scale(${num((0.72 * s) / 100)})">${logo.text}</g></g>`;
   }
-  return new RawMarkup(`<svg xmlns="http://www.w3.org/2000/svg" class="qr" width="${num(size)}" height="${num(size)}" viewBox="0 0 ${box} ${box}" role="img">`
+  return new RawMarkup(`<svg xmlns="http://www.w3.org/2000/svg" class="qr" width="${num(size)}" height="${num(size)}" viewBox="0 0 ${box} ${box}" ${options.label ? `role="img" aria-label="${escapeMarkup(options.label)}"` : 'aria-hidden="true"'}>`
     + `<rect width="${box}" height="${box}" fill="${light}"/><path d="${path}" fill="${dark}" shape-rendering="crispEdges"/>${overlay}</svg>`);
 }
 

@@ -22,10 +22,11 @@ export async function refreshState(): Promise<WalletState> {
 }
 
 export async function routeStart(): Promise<void> {
-  const ids = await sendToService('getPending') as string[];
-  const waiting = Array.isArray(ids) && ids.length > 0;
+  const pending = await sendToService('getPending') as { ids?: unknown };
+  const ids = Array.isArray(pending?.ids) ? pending.ids.map(String) : [];
+  const waiting = ids.length > 0;
   if (waiting && !ui.isPhoneBuild) {
-    const query = new URLSearchParams({ id: String(ids[0]), [ui.isSidePanel ? 'inPanel' : 'inPopup']: '1' });
+    const query = new URLSearchParams({ id: ids[0], [ui.isSidePanel ? 'inPanel' : 'inPopup']: '1' });
     location.replace(`approve.html?${query}`);
     return;
   }
@@ -34,7 +35,7 @@ export async function routeStart(): Promise<void> {
   else if (state.unlocked) await showHome();
   else showUnlock();
   // The phone has no approval page: the first waiting approval shows over the screen.
-  if (waiting) void import('../approve/approve.ts').then((m) => m.showApprovalOverlay(String(ids[0])));
+  if (waiting) void import('../approve/approve.ts').then((m) => m.showApprovalOverlay(ids[0]));
 }
 
 /** The failure card of a routing; its retry routes again. */

@@ -109,7 +109,9 @@ export function wireTopBar(back?: () => void): void {
   const goBack = back ?? (() => { void import('../screens/home.ts').then((m) => m.showHome()); });
   root.querySelectorAll<HTMLElement>('[data-back]').forEach((el) => el.addEventListener('click', () => goBack()));
   root.querySelector<HTMLElement>('#lock')?.addEventListener('click', () => {
-    void sendToService('lock').catch(() => {}).then(() => import('./route.ts')).then((m) => m.handleLocked());
+    sendToService('lock')
+      .then(() => import('./route.ts'))
+      .then((m) => m.handleLocked(), showError);
   });
   root.querySelector<HTMLElement>('#menu')?.addEventListener('click', () => {
     void import('../screens/drawer.ts').then((m) => m.openDrawer());

@@ -106,3 +106,15 @@ describe('catalogue markup', () => {
     assert.ok(out.includes('&lt;br&gt;&lt;script&gt;'));
   });
 });
+
+describe('top bar', () => {
+  test('the title is escaped, the back control is marked, the right-hand kit markup is kept', async () => {
+    const { topBar } = await import('../../../ui/kit/shell.ts');
+    setLanguage('en');
+    const out = topBar('<img src=x onerror=alert(1)>', html`<button id="lock">L</button>`).text;
+    assert.ok(out.includes('&lt;img src=x onerror=alert(1)&gt;') && !out.includes('<img'));
+    assert.match(out, /<button[^>]*data-back[^>]*title="Back"/);
+    assert.ok(out.includes('<button id="lock">L</button>'));
+    assert.ok(!topBar('t', '<b>data</b>' as any).text.includes('<b>'), 'a plain text on the right is escaped');
+  });
+});

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { setLanguage, translate } from '../../../service/text/translate.ts';
 import { darken, inkFor, lighten } from '../../../service/text/colors.ts';
 import { iconPaths, iconSvg } from '../../../ui/kit/icons.ts';
-import { globeLogoSvg, logoPattern, logoPoints, logoSvg, logoTileSvg } from '../../../ui/kit/logo.ts';
+import { globeLogoSvg, lockLogo, logoPattern, logoPolygon, logoPoints, logoSvg, logoTileSvg } from '../../../ui/kit/logo.ts';
 import { accentVars, accountCardMarkup, avatarMarkup } from '../../../ui/kit/avatar.ts';
 import { changeMarkup, coinHue, coinIconMarkup, dappHue, priceSourceNames, pumpTagMarkup } from '../../../ui/kit/coins.ts';
 import { RawMarkup } from '../../../ui/kit/markup.ts';
@@ -43,12 +43,31 @@ describe('mascot drawings', () => {
     const glyph = logoSvg('#123456', 30, new RawMarkup('class="mega-k"')).text;
     assert.match(glyph, /width="30" height="30" viewBox="-4 -4 108 108" aria-hidden="true" class="mega-k">/);
     assert.match(glyph, /fill="#123456"/);
-    assert.doesNotMatch(logoSvg('red"/><script>', 24, 'onload="x"').text, /script|onload/);
+    assert.match(logoSvg('#ffffff', 300, 'class="mega-k"').text, /aria-hidden="true" class="mega-k">/);
+    for (const extra of ['onload="x"', 'class="a" onload="x"', 'class="a"><script>', 'class=\'a\'']) {
+      assert.match(logoSvg('#ffffff', 24, extra).text, /aria-hidden="true">/, extra);
+    }
+    assert.doesNotMatch(logoSvg('red"/><script>').text, /script/);
+    assert.match(logoPolygon('#0b1622').text, /fill="#0b1622"\/>$/);
+    assert.match(logoPolygon('x" onload="y').text, /fill="#ffffff"\/>$/);
     const tile = logoTileSvg().text;
     assert.match(tile, /width="96" height="96" viewBox="0 0 120 120"/);
     assert.match(tile, /<rect width="120" height="120" rx="28" fill="#282829"\/><g transform="translate\(22 22\) scale\(0.76\)"><polygon [^>]*fill="#ffffff"/);
     const globe = globeLogoSvg('#00ff00').text;
     assert.match(globe, /width="50".*opacity="0.5".*stroke-width="3.6".*r="47".*rx="21" ry="47".*translate\(17 17\) scale\(0.66\)/);
+  });
+
+  test('the lock screen mark follows the page theme: the white glyph when dark, else the tile at 0.68', () => {
+    const g = globalThis as { document?: unknown };
+    const saved = g.document;
+    try {
+      for (const [theme, want] of [['dark', /^<svg [^>]*width="100" height="100" viewBox="-4 -4 108 108"/], ['light', /^<svg [^>]*width="68" height="68" viewBox="0 0 120 120"/]] as const) {
+        g.document = { documentElement: { getAttribute: (name: string) => (name === 'data-theme' ? theme : null) } };
+        assert.match(lockLogo(100).text, want, theme);
+      }
+    } finally {
+      g.document = saved;
+    }
   });
 
   test('the pattern is a data URL of a 64-unit tile with two silhouettes', () => {
