@@ -104,11 +104,13 @@ export function showAddAccount(o: AddOptions): void {
   scope.on('submit', '#addForm', (ev) => {
     ev.preventDefault();
     void runBusy(root.querySelector<HTMLButtonElement>('#go'), async () => {
-      const params: Record<string, unknown> = { mode: o.mode, name: name.value, password: password.value };
-      if (o.family !== undefined) params.family = o.family;
-      if (o.kind !== undefined) params.kind = o.kind;
-      if (o.secret !== undefined) params.secret = o.secret;
-      if (o.word13 !== undefined) params.word13 = o.word13;
+      const params = {
+        mode: o.mode, name: name.value, password: password.value,
+        ...(o.family !== undefined ? { family: o.family } : {}),
+        ...(o.kind !== undefined ? { kind: o.kind } : {}),
+        ...(o.secret !== undefined ? { secret: o.secret } : {}),
+        ...(o.word13 !== undefined ? { word13: o.word13 } : {}),
+      };
       const answer = await runWithOverlay(placeholderAccount(name.value, count), translate('acc.generating'),
         () => sendToService('addAccount', params) as Promise<{ mnemonic?: string | null; family?: string | null }>);
       await refreshState();

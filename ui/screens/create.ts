@@ -10,7 +10,6 @@ import { activeAccount, ui } from '../kit/state.ts';
 import { quizPassed, quizQuestions, renderPhrase, renderQuiz } from './phrase-view.ts';
 import { renderBackupPassword } from './onboarding-view.ts';
 import { showSetPassword } from './password.ts';
-import { showMegaConfirm } from './mega.ts';
 import { showWelcome } from './welcome.ts';
 
 export interface PhraseOptions {
@@ -25,6 +24,8 @@ export interface PhraseOptions {
 }
 
 const goHome = () => import('./home.ts').then((m) => m.showHome());
+const megaConfirm = (word13: string, onDone: () => unknown, onBack: () => unknown) =>
+  import('./mega.ts').then((m) => m.showMegaConfirm(word13, onDone, onBack));
 
 export function splitPhrase(phrase: string): string[] {
   return phrase.split(' ');
@@ -101,7 +102,7 @@ export function showNewFamilyPhrase(name: string, phrase: string, opts: { family
     await goHome();
   };
   const continuation = () => (opts.mega && opts.word13
-    ? showMegaConfirm(opts.word13, goHome, markAndHome)
+    ? megaConfirm(opts.word13, goHome, markAndHome)
     : goHome());
   const postpone = async () => {
     if (opts.family) await sendToService('setBackupPending', { family: opts.family, pending: true });
@@ -151,7 +152,7 @@ export function showBackup(): void {
         warn: translate('create.warn'),
         back: () => void goHome(),
         mega: !!word13,
-        onVerified: word13 ? () => showMegaConfirm(word13, finish, stillPending) : finish,
+        onVerified: word13 ? () => megaConfirm(word13, finish, stillPending) : finish,
       });
     });
   });

@@ -7,7 +7,6 @@ import { ui } from '../kit/state.ts';
 import { biometricAvailability, biometricEnable, bioPrompt, codeOf } from './biometric.ts';
 import { updateMeter } from './meter.ts';
 import { renderBioOffer, renderSetPassword, type ImportKind, type PasswordMode } from './onboarding-view.ts';
-import { showImport } from './import.ts';
 import { showWelcome } from './welcome.ts';
 
 export interface PasswordOptions {
@@ -19,11 +18,11 @@ export interface PasswordOptions {
   backupLater?: boolean;
 }
 
-function createRequest(o: PasswordOptions, password: string): [string, Record<string, unknown>] {
+function create(o: PasswordOptions, password: string): Promise<unknown> {
   switch (o.mode) {
-    case 'create': return ['createWallet', { password, mnemonic: o.mnemonic }];
-    case 'createMega': return ['createMega', { password, mnemonic: o.mnemonic, word13: o.word13 }];
-    case 'import': return ['importWallet', { password, secret: o.secret, kind: o.kind, word13: o.word13 }];
+    case 'create': return sendToService('createWallet', { password, mnemonic: o.mnemonic ?? '' });
+    case 'createMega': return sendToService('createMega', { password, mnemonic: o.mnemonic ?? '', word13: o.word13 ?? '' });
+    case 'import': return sendToService('importWallet', { password, secret: o.secret ?? '', kind: o.kind ?? 'mnemonic', ...(o.word13 !== undefined ? { word13: o.word13 } : {}) });
   }
 }
 
@@ -37,7 +36,7 @@ export function showSetPassword(o: PasswordOptions): void {
   let marked = !o.backupLater;
   wireTopBar(() => {
     if (created !== null) void routeStart();
-    else if (o.mode === 'import') showImport(o.kind ?? 'mnemonic', false);
+    else if (o.mode === 'import') void import('./import.ts').then((m) => m.showImport(o.kind ?? 'mnemonic', false));
     else showWelcome();
   });
   pw1.focus();
@@ -47,8 +46,7 @@ export function showSetPassword(o: PasswordOptions): void {
     void runBusy(root.querySelector<HTMLButtonElement>('#go'), async () => {
       if (created === null) {
         if (pw1.value !== pw2.value) throw i18nError('password.mismatch');
-        const [type, params] = createRequest(o, pw1.value);
-        await sendToService(type, params);
+        await create(o, pw1.value);
         created = pw1.value;
         pw1.readOnly = true;
         pw2.readOnly = true;

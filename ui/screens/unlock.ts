@@ -1,11 +1,13 @@
 import { translate } from '../../service/text/translate.ts';
-import { routeStart } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
 import { runBusy, showScreen } from '../kit/shell.ts';
 import { playSound } from '../kit/sounds.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { biometricAvailability, biometricDisable, biometricUnlock, bioPrompt, codeOf, type BioRecord } from './biometric.ts';
 import { renderUnlock, renderUnlockLocked } from './unlock-view.ts';
+
+// the routing imports this screen, so this screen reaches the routing on use
+const routeStart = () => import('../kit/route.ts').then((r) => r.routeStart());
 
 /** The automatic fingerprint prompt: once per page load and once after each lock. */
 let bioAutoPrompted = false;

@@ -1,7 +1,6 @@
 import { sendToService } from '../kit/service.ts';
 import { runBusy, showError, showScreen } from '../kit/shell.ts';
 import { languageOptions } from '../kit/look.ts';
-import { refreshState } from '../kit/route.ts';
 import { playSound } from '../kit/sounds.ts';
 import { ui } from '../kit/state.ts';
 import { renderWelcome } from './onboarding-view.ts';
@@ -19,6 +18,6 @@ export function showWelcome(): void {
   scope.on('click', '#import', () => { void import('./import.ts').then((m) => m.showImport('mnemonic', false)); });
   scope.on('change', '#welcomeLang', (_e, el) => {
     const lang = (el as HTMLSelectElement).value;
-    void sendToService('setPrefs', { lang }).then(() => refreshState()).then(() => showWelcome()).catch(showError);
+    void sendToService('setPrefs', { lang }).then(() => import('../kit/route.ts')).then((r) => r.refreshState()).then(() => showWelcome()).catch(showError);
   });
 }
