@@ -175,6 +175,7 @@ describe('13th-word wallet', () => {
     await scan(page, '13th-word intro');
     await page.click('#next');
     await screen(page, 'megaWord');
+    assert.equal((await secureCalls(page)).at(-1), true, 'screenshots blocked on the word screen');
     const word = 'Árbol ';
     await page.fill('#w1', 'short');
     assert.equal(await page.locator('#weak').isVisible(), true);
