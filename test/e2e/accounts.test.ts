@@ -53,6 +53,8 @@ describe('accounts screen', () => {
     await expectOk(page, { type: 'updateAccount', address: (await state(page)).address, name: hostile });
     await showAccounts(page);
     const active = (await state(page)).address;
+    // paused, the 700 ms pass only when the test says so
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await page.click(`[data-pick="${active}"]`);
     await page.waitForSelector('.genwrap');
     assert.equal(await page.locator('.genwrap img[src="x"]').count(), 0);
@@ -176,6 +178,7 @@ describe('edit screen', () => {
     assert.equal(await page.locator('.pic[data-pic="0xa1"] .pic-name').innerText(), hostile);
     await shoot(page, 'acc-edit');
     await scan(page, 'edit account');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await page.click('#save');
     await page.waitForFunction(() => document.querySelector('#save')?.textContent === 'Saved ✓');
     await page.clock.runFor(460);

@@ -496,6 +496,8 @@ describe('export, change password and delete', () => {
     assert.deepEqual((await secureCalls(page)).at(-1), true, 'screenshots blocked while the secrets are on screen');
     await shoot(page, 'onb-export-masked');
     await scan(page, 'export masked');
+    // paused, the 60 s and the copy's 1.2 s pass only when the test says so
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await page.click('[data-reveal="key"]');
     assert.equal(await page.locator('#expKey').innerText(), secret.privateKey);
     assert.equal(await page.locator('[data-reveal="key"] .eye-hide').isVisible(), true);
