@@ -51,10 +51,28 @@ export function normalAddress(text: unknown): string {
  * interleave and none writes back data another has replaced. Not re-entrant.
  */
 export function withWalletLock<T>(ctx: ServiceContext, fn: () => Promise<T> | T): Promise<T> {
-  const lock = ctx.state('walletLock', () => ({ tail: Promise.resolve() as Promise<unknown> }));
-  const run = lock.tail.then(() => fn());
+  const lock = ctx.state('walletLock', () => ({ tail: Promise.resolve() as Promise<unknown>, generation: 0 }));
+  // an operation asked for before a lock must not unlock the wallet again when it ends
+  const asked = lockGeneration(ctx).value;
+  const run = lock.tail.then(() => {
+    lock.generation = asked;
+    return fn();
+  });
   lock.tail = run.catch(() => {});
   return run;
+}
+
+const lockGeneration = (ctx: ServiceContext) => ctx.state('lockGeneration', () => ({ value: 0 }));
+
+/** Called as a lock begins: every opening already under way then stores no secrets. */
+export function bumpLockGeneration(ctx: ServiceContext): void {
+  lockGeneration(ctx).value++;
+}
+
+/** Whether a lock landed since the running wallet operation was asked for. */
+function lockedSinceAsked(ctx: ServiceContext): boolean {
+  const lock = ctx.state('walletLock', () => ({ tail: Promise.resolve() as Promise<unknown>, generation: 0 }));
+  return lock.generation !== lockGeneration(ctx).value;
 }
 
 function pushLater(ctx: ServiceContext): void {
@@ -64,7 +82,10 @@ function pushLater(ctx: ServiceContext): void {
 }
 
 function restartLater(ctx: ServiceContext): void {
-  restartAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
+  // a lock that won over the operation leaves no countdown behind
+  isUnlocked(ctx)
+    .then((unlocked) => (unlocked ? restartAutolock(ctx) : undefined))
+    .catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
 }
 
 function passwordArg(password: unknown): string {
@@ -151,12 +172,14 @@ export async function openVaultHeld(ctx: ServiceContext, password: string): Prom
   const payload = normalizePayload(await decryptVaultQueued(ctx, password, vault));
   const stored = await listAccounts(ctx);
   const { accounts, secrets } = await deriveAccounts(payload, stored.length ? stored : defaultAccounts(payload));
-  await storeOpened(ctx, accounts, secrets);
+  await storeOpened(ctx, accounts, secrets, stored);
   return { payload, accounts };
 }
 
-async function storeOpened(ctx: ServiceContext, accounts: AccountRecord[], secrets: Record<string, string>): Promise<void> {
-  await ctx.local.set({ accounts });
+async function storeOpened(ctx: ServiceContext, accounts: AccountRecord[], secrets: Record<string, string>, stored?: AccountRecord[]): Promise<void> {
+  // an unchanged list is not written again, so a full storage never refuses a right password
+  if (!stored || JSON.stringify(stored) !== JSON.stringify(accounts)) await ctx.local.set({ accounts });
+  if (lockedSinceAsked(ctx)) return;
   await ctx.session.set({ secrets });
   // An opening unlocks; a wallet left unlocked must always have its countdown running.
   await ensureAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
@@ -392,8 +415,9 @@ export async function changeVaultPassword(ctx: ServiceContext, current: unknown,
       same = false;
     }
     if (!same) throw new Error(passwordCheckFailed);
-    await ctx.local.set({ vault: record });
-    await ctx.local.remove('bio');
+    // one write: a new password in force with the old one's fingerprint record left behind
+    // would feed wrong passwords into the guard
+    await ctx.local.set({ vault: record, bio: null });
     await ctx.session.set({ pwLevel: passwordStrength(next) });
   });
   restartLater(ctx);

@@ -1,6 +1,6 @@
 import type { Signer } from '@mysten/sui/cryptography';
 import type { ServiceContext } from './context.ts';
-import { activeAddress, listAccounts, openVaultHeld, withWalletLock } from './accounts.ts';
+import { activeAddress, bumpLockGeneration, listAccounts, openVaultHeld, withWalletLock } from './accounts.ts';
 import { pushAccountsToSites } from './sites.ts';
 import { i18nError } from './text/errors.ts';
 import { keypairFromSecret, passwordStrength } from './vault.ts';
@@ -45,6 +45,7 @@ function pushInBackground(ctx: ServiceContext): Promise<void> {
 }
 
 export async function lockWallet(ctx: ServiceContext): Promise<void> {
+  bumpLockGeneration(ctx);
   // The alarm goes first: an opening that writes the secrets meanwhile then finds no alarm and
   // arms its own, so the wallet is never left unlocked without one. A failing alarm never keeps it unlocked.
   try {
@@ -89,8 +90,11 @@ export async function requireSignerAndTouch(ctx: ServiceContext): Promise<Signer
 export async function unlockWallet(ctx: ServiceContext, password: unknown): Promise<string | null> {
   if (typeof password !== 'string') throw i18nError('err.badRequest');
   const { accounts } = await withWalletLock(ctx, () => openVaultHeld(ctx, password));
-  await ctx.session.set({ pwLevel: passwordStrength(password) });
-  restartAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
+  // a lock that landed meanwhile wins: no secrets were stored, and no countdown starts
+  if (await isUnlocked(ctx)) {
+    await ctx.session.set({ pwLevel: passwordStrength(password) });
+    restartAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
+  }
   void pushInBackground(ctx);
   return activeAddress(ctx, accounts);
 }
