@@ -64,6 +64,25 @@ describe('unlock and lock', () => {
     await settle(ctx);
   });
 
+  test('on a page storage that is full, the right password still opens and wrong ones are still counted', async () => {
+    const ctx = await keyWallet();
+    await ask(ctx, 'unlock', { password });
+    await ask(ctx, 'lock');
+    // over its quota: only writes that shrink what it holds go through
+    ctx.pageStorage.quota = ctx.pageStorage.used() - 1;
+    assert.ok((await ask(ctx, 'unlock', { password })).address);
+    assert.equal(await isUnlocked(ctx), true);
+    await ask(ctx, 'lock');
+    for (let i = 0; i < 5; i++) {
+      await assert.rejects(ask(ctx, 'unlock', { password: 'not the password' }));
+    }
+    await rejectsWith(ask(ctx, 'unlock', { password }), 'err.tooManyAttempts');
+    assert.equal(await isUnlocked(ctx), false);
+    ctx.clock.advance(30_000);
+    assert.ok((await ask(ctx, 'unlock', { password })).address);
+    await settle(ctx);
+  });
+
   test('lock removes every session secret and the countdown, and locking twice is fine', async () => {
     const ctx = await keyWallet();
     await ask(ctx, 'unlock', { password });
