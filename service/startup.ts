@@ -4,6 +4,7 @@ import { runIntegrityCheck } from './integrity.ts';
 import { lockWallet } from './lock.ts';
 import { routeServiceMessage } from './router.ts';
 import { rejectApprovalsIn } from './sites.ts';
+import { rejectApprovalsOfMovedTab } from './approvals.ts';
 import { sweepPrepared } from './prepared.ts';
 import { installPriceProbes } from './swap.ts';
 import { startupState } from './startup-state.ts';
@@ -44,6 +45,9 @@ export function startService(ctx: ServiceContext): StartedService {
   });
   ctx.windows.onRemoved.addListener((windowId) => rejectApprovalsIn(ctx, { windowId }));
   ctx.tabs.onRemoved.addListener((tabId) => rejectApprovalsIn(ctx, { tabId }));
+  ctx.tabs.onUpdated?.addListener((tabId, change) => {
+    if (typeof change?.url === 'string') rejectApprovalsOfMovedTab(ctx, tabId, change.url);
+  });
   st.ownOrigin = new URL(ctx.runtime.getURL('')).origin;
   const listener = (message: unknown, sender: any, answer: (v: unknown) => void) =>
     routeServiceMessage(ctx, message, sender, answer);
