@@ -68,10 +68,34 @@ function sharedFrom(record: unknown, accounts: AccountRecord[], active: string |
 
 /** The addresses the site may see that are still accounts of the wallet. */
 export async function sharedAccounts(ctx: ServiceContext, origin: string): Promise<string[]> {
-  const sites = await readSites(ctx);
+  const sites = await readSitesListed(ctx);
   if (!own(sites, origin)) return [];
   const accounts = await listAccounts(ctx);
   return sharedFrom(sites[origin], accounts, await activeAddress(ctx, accounts));
+}
+
+/**
+ * The "sites" record with every older record that has no account list given the account active
+ * now, once and for good: such a record would otherwise follow the active account and show a
+ * site accounts it was never given.
+ */
+async function readSitesListed(ctx: ServiceContext): Promise<Record<string, SiteRecord>> {
+  const sites = await readSites(ctx);
+  if (Object.values(sites).every((r) => !isRecord(r) || Array.isArray(r.accounts))) return sites;
+  return withSitesLock(ctx, async () => {
+    const now = { ...(await readSites(ctx)) };
+    const accounts = await listAccounts(ctx);
+    const active = await activeAddress(ctx, accounts);
+    if (!active) return now;
+    let changed = false;
+    for (const [origin, record] of Object.entries(now)) {
+      if (!isRecord(record) || Array.isArray(record.accounts)) continue;
+      now[origin] = { ...record, accounts: [active] };
+      changed = true;
+    }
+    if (changed) await ctx.local.set({ [sitesKey]: now }).catch(() => ctx.warn('Kova: no se pudieron guardar los sitios conectados'));
+    return now;
+  });
 }
 
 export async function storeSite(ctx: ServiceContext, origin: string, addresses: string[]): Promise<void> {
@@ -84,13 +108,16 @@ export async function storeSite(ctx: ServiceContext, origin: string, addresses: 
 }
 
 export async function revokeSite(ctx: ServiceContext, origin: string): Promise<void> {
-  await withSitesLock(ctx, async () => {
+  const removed = await withSitesLock(ctx, async () => {
     const sites = { ...(await readSites(ctx)) };
+    // a site that was never connected changes nothing: no write, no push to every page
+    if (!own(sites, origin)) return false;
     delete sites[origin];
     await ctx.local.set({ [sitesKey]: sites });
+    return true;
   });
   rejectPending(ctx, (e) => e.request.origin === origin, 'err.siteRevoked');
-  pushInBackground(ctx);
+  if (removed) pushInBackground(ctx);
 }
 
 export async function assertShared(ctx: ServiceContext, origin: string, address: string): Promise<void> {
@@ -165,7 +192,7 @@ function tabOrigin(url: unknown): string | null {
 export async function broadcastAccounts(ctx: ServiceContext): Promise<void> {
   const tabs = await ctx.tabs.query({});
   const unlocked = await hasSigner(ctx);
-  const [sites, accounts, secrets] = await Promise.all([readSites(ctx), listAccounts(ctx), readSecrets(ctx)]);
+  const [sites, accounts, secrets] = await Promise.all([readSitesListed(ctx), listAccounts(ctx), readSecrets(ctx)]);
   const active = await activeAddress(ctx, accounts);
   const sends: Promise<unknown>[] = [];
   for (const tab of tabs) {

@@ -84,6 +84,20 @@ describe('connecting a site', () => {
     });
   });
 
+  test('an older record without an account list keeps the account active when first read, not the next one', async () => {
+    const [a, b] = [newAccount(nodes, 'A'), newAccount(nodes, 'B')];
+    await withWallet({ accounts: [a, b], sites: { [SITE]: { connectedAt: 1 }, 'https://two.example': { connectedAt: 2 } } }, async (w) => {
+      assert.deepEqual(okResult(await w.site('connect')).accounts.map((x: any) => x.label), ['A']);
+      assert.deepEqual((await w.ctx.local.get('sites')).sites, {
+        [SITE]: { connectedAt: 1, accounts: [a.address] },
+        'https://two.example': { connectedAt: 2, accounts: [a.address] },
+      });
+      await w.ui('setActive', { address: b.address });
+      assert.deepEqual(okResult(await w.site('connect')).accounts.map((x: any) => x.label), ['A']);
+      assert.deepEqual(okResult(await w.site('connect', {}, 'https://two.example')).accounts.map((x: any) => x.label), ['A']);
+    });
+  });
+
   test('a zkLogin account shows its zkLogin public identity; an account without a key in the session is left out', () =>
     withWallet({}, async (w) => {
       const zk = { provider: 'google', iss: 'https://accounts.google.com', aud: 'kova', sub: '1', addressSeed: '123456789', email: null, mode: 'local', legacy: false };
@@ -366,6 +380,19 @@ describe('pushes to open site pages', () => {
       await eventually(() => w.pushes.length > before && last()!.accounts.length === 0, 'push after disconnect');
     });
   });
+
+  test('a disconnect from a site that was never connected writes nothing and tells no page', () =>
+    withWallet({}, async (w) => {
+      await new Promise((r) => setTimeout(r, 5));
+      const pushes = w.pushes.length;
+      const changes: unknown[] = [];
+      w.ctx.onStorageChanged.addListener((c) => { changes.push(c); });
+      for (let i = 0; i < 3; i++) okResult(await w.site('disconnect', {}, 'https://never.example'));
+      await new Promise((r) => setTimeout(r, 5));
+      assert.equal(w.pushes.length, pushes);
+      assert.deepEqual(changes, []);
+      assert.equal((await w.ctx.local.get('sites')).sites, undefined);
+    }));
 
   test('with no page open in the in-app browser nothing is sent', () =>
     withWallet({}, async (w) => {
