@@ -121,7 +121,7 @@ test('a page that asked and then navigates to another origin ends its approvals;
   try {
     const asked = requestApproval(ctx, connect(), 7);
     const other = requestApproval(ctx, connect(), 8);
-    await new Promise((r) => setTimeout(r, 5));
+    await settled();
     onUpdated.fire(7, {});
     onUpdated.fire(7, { url: 'https://dapp.example/next?page=2' });
     assert.equal(pendingIds(ctx).length, 2);

@@ -383,12 +383,12 @@ describe('pushes to open site pages', () => {
 
   test('a disconnect from a site that was never connected writes nothing and tells no page', () =>
     withWallet({}, async (w) => {
-      await new Promise((r) => setTimeout(r, 5));
+      await w.ctx.settled();
       const pushes = w.pushes.length;
       const changes: unknown[] = [];
       w.ctx.onStorageChanged.addListener((c) => { changes.push(c); });
       for (let i = 0; i < 3; i++) okResult(await w.site('disconnect', {}, 'https://never.example'));
-      await new Promise((r) => setTimeout(r, 5));
+      await w.ctx.settled();
       assert.equal(w.pushes.length, pushes);
       assert.deepEqual(changes, []);
       assert.equal((await w.ctx.local.get('sites')).sites, undefined);

@@ -209,7 +209,7 @@ describe('auto-lock', () => {
       await nextTurn();
       await ask(ctx, 'lock');
       await running;
-      await new Promise((r) => setTimeout(r, 5));
+      await ctx.settled();
       assert.equal(await isUnlocked(ctx), false, name);
       assert.equal(await ctx.alarms.get('autolock'), undefined, name);
       // the next operation asked for after the lock opens as usual
