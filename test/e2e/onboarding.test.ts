@@ -491,7 +491,7 @@ describe('export, change password and delete', () => {
     await page.waitForSelector('#expKey');
     const secret = await expectOk(page, { type: 'revealSecret', password });
     assert.equal(await page.locator('input[type="password"]').count(), 0, 'the password field is gone');
-    await assertNowhere(page, [mnemonic, secret.privateKey, ...mnemonic.split(' ').filter((w: string) => w.length > 5)], { markup: true });
+    await assertNowhere(page, [mnemonic, secret.privateKey], { markup: true, words: mnemonic.split(' ') });
     assert.equal(await page.locator('#expKey').innerText(), '•'.repeat(24));
     assert.deepEqual((await secureCalls(page)).at(-1), true, 'screenshots blocked while the secrets are on screen');
     await shoot(page, 'onb-export-masked');

@@ -77,13 +77,25 @@ export async function scan(page: Page, label: string): Promise<void> {
   await assertAccessible(page, label);
 }
 
-/** Nothing of a secret in the console, the page storage, or (while masked) the markup. */
-export async function assertNowhere(page: Phone, secrets: string[], where: { markup?: boolean } = {}): Promise<void> {
+/**
+ * Nothing of a secret in the console, the page storage, or (while masked) the markup. Single
+ * phrase words are too common to look for alone (a random "control" or "private" may be any
+ * page's text), so the words are checked as neighbouring pairs in the page's text and attributes.
+ */
+export async function assertNowhere(page: Phone, secrets: string[], where: { markup?: boolean; words?: string[] } = {}): Promise<void> {
   const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
   const markup = where.markup ? await page.evaluate(() => document.documentElement.outerHTML) : '';
   for (const s of secrets) {
     assert.ok(!page.logs.some((l) => l.includes(s)), `console holds ${s}`);
     assert.ok(!storage.includes(s), `page storage holds ${s}`);
     if (where.markup) assert.ok(!markup.includes(s), `markup holds ${s}`);
+  }
+  const words = where.words ?? [];
+  if (!words.length) return;
+  const text = await page.evaluate(() => [document.documentElement.textContent ?? '',
+    ...[...document.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.value))].join('\n'));
+  for (let i = 0; i + 1 < words.length; i++) {
+    const pair = new RegExp(`${words[i]}[^a-z]*${words[i + 1]}`);
+    assert.ok(!pair.test(text), `markup holds the words ${words[i]} ${words[i + 1]}`);
   }
 }
