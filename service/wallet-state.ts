@@ -5,6 +5,7 @@ import { isUnlocked, autolockMinutes } from './lock.ts';
 import { blocklistCounts } from './blocklist.ts';
 import { ensureCheckup } from './checkup.ts';
 import { integrityResult } from './startup-state.ts';
+import { stablecoinTypes } from './send.ts';
 
 /** A stored setting counts as missing when absent or null; empty text and false are values. */
 export function orFallback<T>(value: unknown, fallback: T): T {
@@ -49,7 +50,12 @@ export async function walletState(ctx: ServiceContext) {
   const unlocked = await isUnlocked(ctx);
   const accounts = Array.isArray(stored.accounts) ? stored.accounts : [];
   const networks: Record<string, string> = {};
-  for (const [k, n] of Object.entries(ctx.config.networks)) networks[k] = n.label;
+  const explorers: Record<string, string> = {};
+  for (const [k, n] of Object.entries(ctx.config.networks)) {
+    networks[k] = n.label;
+    explorers[k] = n.explorer;
+  }
+  const network = orFallback(stored.network, 'mainnet');
   // The raw "active" may be missing or stale; the address must be the one that signs.
   const address = await activeAddress(ctx, await listAccounts(ctx));
   const [checkup, autolock, blocklist, integrity] = await Promise.all([
@@ -64,7 +70,7 @@ export async function walletState(ctx: ServiceContext) {
     address,
     // A damaged entry is left out rather than failing every getState; colours keep their positions.
     accounts: accounts.flatMap((a: any, i: number) => (a && typeof a === 'object' && !Array.isArray(a) ? [accountView(a, i)] : [])),
-    network: orFallback(stored.network, 'mainnet'),
+    network,
     backupPending: orFallback<string[]>(stored.backupPending, []),
     checkup,
     autolock,
@@ -75,6 +81,9 @@ export async function walletState(ctx: ServiceContext) {
     blocklist,
     integrity,
     networks,
+    // the screens show explorer links and the free-send note without reading the configuration themselves
+    explorers,
+    freeSendCoins: Object.hasOwn(stablecoinTypes, network) ? [...stablecoinTypes[network]] : [],
   };
 }
 
