@@ -56,13 +56,13 @@ export function renderApprovalShell(content: RawMarkup): RawMarkup {
 
 export function renderErrorCard(message: string, closeButton: boolean): RawMarkup {
   return html`<div class="card error-card" role="alert"><p class="error-text">Error: ${message}</p>
-${closeButton ? html`<button type="button" id="closeView" class="btn">${translate('c.close')}</button>` : ''}</div>`;
+${closeButton ? html`<button type="button" id="closeView" class="btn secondary">${translate('c.close')}</button>` : ''}</div>`;
 }
 
 export function renderExpired(): RawMarkup {
   return html`<h1 class="ap-title">${translate('ap.expiredTitle')}</h1>
 <p class="muted">${translate('ap.expiredText')}</p>
-<button type="button" id="closeView" class="btn">${translate('c.close')}</button>`;
+<button type="button" id="closeView" class="btn secondary">${translate('c.close')}</button>`;
 }
 
 export function renderUnlockForm(request: ApprovalRequest): RawMarkup {
@@ -73,7 +73,7 @@ export function renderUnlockForm(request: ApprovalRequest): RawMarkup {
 <p class="error" role="alert"></p>
 <button type="submit" id="go" class="btn primary">${translate('unlock.button')}</button>
 </form>
-<button type="button" id="reject" class="btn">${translate('c.reject')}</button>`;
+<button type="button" id="reject" class="btn secondary">${translate('c.reject')}</button>`;
 }
 
 function requestHeader(request: ApprovalRequest, state: ApprovalState): RawMarkup {
@@ -93,7 +93,7 @@ export function renderDangerCard(request: ApprovalRequest): RawMarkup {
 }
 
 export function renderApprovalButtons(approveLabel: string, disabled: boolean): RawMarkup {
-  return html`<div class="foot-bar"><button type="button" id="reject" class="btn">${translate('c.reject')}</button>
+  return html`<div class="foot-bar"><button type="button" id="reject" class="btn secondary">${translate('c.reject')}</button>
 <button type="button" id="approve" class="btn primary"${disabled ? html` disabled` : ''}>${approveLabel}</button></div>`;
 }
 

@@ -71,7 +71,7 @@ ${txDetailsMarkup(p, v.explorer, true)}
 ${lookalikeCard(p)}
 <p class="error" role="alert"></p>
 </div>
-<div class="foot-bar"><button type="button" id="cancel" class="btn">${translate('c.cancel')}</button>
+<div class="foot-bar"><button type="button" id="cancel" class="btn secondary">${translate('c.cancel')}</button>
 <button type="button" id="sendNow" class="btn primary"${sendAllowed(p, false) ? '' : html` disabled`}>${translate('send.send')}</button></div>
 </main>`;
 }
@@ -113,10 +113,10 @@ export function renderTxDone(result: Pick<SendResult, 'digest'>, o: DoneOptions)
 <h1 class="done-title">${o.title}</h1>
 ${o.hint ? html`<p class="muted">${o.hint}</p>` : ''}
 <p class="mono muted digest">${result.digest}</p>
-<button type="button" id="explorer" class="btn">${iconSvg('external', 18)} ${translate('send.viewExplorer')}</button>
+<button type="button" id="explorer" class="btn secondary">${iconSvg('external', 18)} ${translate('send.viewExplorer')}</button>
 ${o.saveAddress ? html`<div class="card save-card"><p><b>${translate('send.saveContact')}</b></p><p class="mono">${shortAddress(o.saveAddress)}</p>
 <div class="input-row"><input type="text" id="contactName" class="input" maxlength="32" autocomplete="off" spellcheck="false" aria-label="${translate('send.contactName')}" placeholder="${translate('send.contactName')}">
-<button type="button" id="saveContact" class="btn">${translate('c.save')}</button></div>
+<button type="button" id="saveContact" class="btn secondary">${translate('c.save')}</button></div>
 <p class="error" role="alert"></p></div>` : ''}
 <div class="foot-bar"><button type="button" id="backHome" class="btn primary foot">${translate('send.backHome')}</button></div>
 </main>`;

@@ -203,9 +203,9 @@ ${nft.inKiosk ? html`<div class="card warn" role="note">${translate('send.kioskW
 }
 
 function coinFields(v: SendView): RawMarkup {
-  return html`<label class="field"><span class="field-label">${translate('send.coin')}</span>
-<select id="coin" class="input">${v.coins.map((c) => html`<option value="${c.coinType}"${c.coinType === v.chosenCoin ? html` selected` : ''}>${c.symbol} — ${translate('send.balance', { amount: c.amount })}</option>`)}</select></label>
-<div class="field"><label class="field-label" for="amount">${translate('send.amount')}</label>
+  return html`<div class="field"><label for="coin">${translate('send.coin')}</label>
+<select id="coin" class="input">${v.coins.map((c) => html`<option value="${c.coinType}"${c.coinType === v.chosenCoin ? html` selected` : ''}>${c.symbol} — ${translate('send.balance', { amount: c.amount })}</option>`)}</select></div>
+<div class="field"><label for="amount">${translate('send.amount')}</label>
 <div class="input-row"><input id="amount" class="input" type="text" inputmode="decimal" placeholder="0" autocomplete="off" spellcheck="false">
 <button type="button" id="max" class="btn chip">${translate('swap.max')}</button></div></div>
 <p class="note free-note" id="freeNote"${v.freeNote ? '' : html` hidden`}>⚡ ${translate('send.freeNote')}</p>`;
@@ -218,7 +218,7 @@ export function renderSend(v: SendView): RawMarkup {
 ${topBar(title)}
 <div class="body">
 ${v.nft ? nftLine(v.nft) : coinFields(v)}
-<div class="field"><label class="field-label" for="to">${translate('send.to')}</label>
+<div class="field"><label for="to">${translate('send.to')}</label>
 <div class="input-row"><input id="to" class="input" type="text" placeholder="${translate('send.toPlaceholder')}" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" value="${typed}">
 ${v.phone ? html`<button type="button" id="scan" class="icon-btn" title="${translate('send.scan')}" aria-label="${translate('send.scan')}">${iconSvg('scan', 22)}</button>` : ''}</div></div>
 <div id="recipientTag" class="recipient-tag" hidden></div>
