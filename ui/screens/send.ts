@@ -180,11 +180,11 @@ export async function showSend(args: SendArgs = {}): Promise<void> {
   const review = (button: HTMLButtonElement) => runBusy(button, async () => {
     const saveBox = root.querySelector<HTMLInputElement>('#saveToContacts');
     const saveName = root.querySelector<HTMLInputElement>('#saveName');
-    const saveAs = saveBox && saveBox.checked && !previewArea.hidden && saveName ? saveName.value : null;
+    const saveAs = saveBox && saveBox.checked && !previewArea.hidden && saveName ? saveName.value : undefined;
     const to = field.value;
     const request = nft
       ? { to, objectId: nft.objectId, saveAs }
-      : { to, amount: amount?.value ?? '', coinType: coinSelect?.value ?? chosenCoin, saveAs };
+      : { to, amount: amount?.value ?? '', coinType: coinSelect?.value ?? chosenCoin ?? undefined, saveAs };
     const preview = await sendToService('prepareSend', request) as SendPreview;
     if (scope.ended) return;
     showSendConfirm(preview, { coinType: nft ? args.coinType ?? null : coinSelect?.value ?? chosenCoin, objectId: nft?.objectId ?? null, to });

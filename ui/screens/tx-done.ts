@@ -21,7 +21,7 @@ export function showTxDone(result: Pick<SendResult, 'digest' | 'explorer'>, opti
     const button = el as HTMLButtonElement;
     const name = root.querySelector<HTMLInputElement>('#contactName')?.value ?? '';
     void runBusy(button, async () => {
-      await sendToService('saveContact', { name, address: options.saveAddress });
+      await sendToService('saveContact', { name, address: options.saveAddress ?? '' });
       button.textContent = translate('c.saved');
     });
   });
