@@ -198,6 +198,8 @@ const windowOfRequest = new Map<string, number>();
 function afterApprovalClosed(): void {
   if (!shownOverPage) return;
   shownOverPage = null;
+  // a lock may have put the unlock screen in the view's place already; that one stays
+  if (!ui.appRoot?.querySelector('.approval')) return;
   void import('../kit/route.ts').then((m) => m.routeStart()).catch(() => {});
 }
 
@@ -226,8 +228,12 @@ export function setupApprovals(): void {
   };
 }
 
-/** The phone's routing found approvals waiting: the first shows over the screen. */
+/**
+ * The phone's routing found approvals waiting: the first shows over the screen once the wallet is
+ * open; while it is locked the unlock screen stays, and the routing after the unlock comes back here.
+ */
 export function showApprovalOverlay(id: string): void {
+  if (ui.cachedState?.unlocked !== true) return;
   const winId = windowOfRequest.get(id) ?? null;
   shownOverPage = { winId, requestId: id };
   void showApprovalFor(id, afterApprovalClosed, winId);
