@@ -6,6 +6,7 @@ import { normalizeSuiAddress, toBase64 } from '@mysten/sui/utils';
 import { launchWithExtension } from '../support/browser.ts';
 import { createWallet, expectOk, popupSize, sentTypes, shoot } from '../support/pages.ts';
 import { assertAccessible } from '../support/axe.ts';
+import { sitePageHtml } from '../support/site-page.ts';
 import { blockedDomain, fundSui, openPhonePage, screen, shootBoth, startWalletSite, type WalletSite } from './wallet-site.ts';
 
 let site: WalletSite;
@@ -181,20 +182,11 @@ describe('the approval window of the extension', () => {
     context = await launchWithExtension(site.built.extensionDir);
     const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
     extensionId = new URL(worker.url()).host;
-    site.web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: dappPage }));
+    site.web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: sitePageHtml }));
   });
   after(() => context?.close());
 
-  const dappPage = `<!doctype html><html lang="en"><head><title>A dApp</title></head><body><script>
-  window.ask = (id, method, params) => new Promise((resolve) => {
-    addEventListener('message', function reply(event) {
-      if (event.source !== window || event.data?.source !== 'kova-content' || event.data.id !== id) return;
-      removeEventListener('message', reply);
-      resolve(event.data);
-    });
-    postMessage({ source: 'kova-inpage', id, method, params }, location.origin);
-  });
-</script></body></html>`;
+
 
   test('an unknown id shows the expired page without the notify sound', async () => {
     const page = await context.newPage();
