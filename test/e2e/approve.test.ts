@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { Transaction } from '@mysten/sui/transactions';
 import { normalizeSuiAddress, toBase64 } from '@mysten/sui/utils';
 import { launchWithExtension } from '../support/browser.ts';
-import { createWallet, expectOk, popupSize, sentTypes, shoot } from '../support/pages.ts';
+import { createWallet, expectOk, popupSize, shoot } from '../support/pages.ts';
 import { assertAccessible } from '../support/axe.ts';
 import { sitePageHtml } from '../support/site-page.ts';
 import { blockedDomain, fundSui, openPhonePage, screen, shootBoth, startWalletSite, type WalletSite } from './wallet-site.ts';
@@ -215,11 +215,36 @@ describe('the approval window of the extension', () => {
     assert.ok(((await win.evaluate(() => (window as any).__kovaSounds ?? [])) as string[]).includes('notify'));
     await shootBoth(win, 'approve-connect-window');
     const closed = win.waitForEvent('close');
-    await win.click('#approve');
+    // the service closes the window as soon as the answer lands, maybe before the click returns
+    await win.click('#approve', { noWaitAfter: true }).catch(() => {});
     const reply = await answer as any;
     assert.equal(reply.ok, true, reply.error);
     assert.deepEqual(reply.result.accounts.map((a: any) => a.address), [address]);
     await closed;
-    assert.ok((await sentTypes(popup)).length >= 0);
+
+    // a transaction: explorer links open in a tab of their own, the window stays; approving executes it
+    fundSui(site.node, address, 3_000_000_000n);
+    const tx = new Transaction();
+    tx.setSender(address);
+    const [coin] = tx.splitCoins(tx.gas, [1_000_000]);
+    tx.transferObjects([coin], R);
+    const openedTx = context.waitForEvent('page', { timeout: 15_000 });
+    const executed = dapp.evaluate((t) => (window as any).ask('t1', 'signAndExecuteTransaction', { transaction: t, chain: 'sui:mainnet' }), await tx.toJSON());
+    const txWin = await openedTx;
+    await txWin.waitForSelector('.approval .ap-title');
+    await txWin.setViewportSize({ width: 380, height: 640 });
+    await shootBoth(txWin, 'approve-tx-window');
+    const explorerTab = context.waitForEvent('page', { timeout: 15_000 });
+    await txWin.locator('a.tx-link').first().click();
+    const tab = await explorerTab;
+    await tab.waitForURL(/\/object\/0x/);
+    assert.ok(tab.url().startsWith(`${site.explorer}/mainnet/object/0x`), tab.url());
+    assert.match(txWin.url(), /approve\.html\?id=/, 'the window did not navigate');
+    const txClosed = txWin.waitForEvent('close');
+    await txWin.click('#approve', { noWaitAfter: true }).catch(() => {});
+    const result = await executed as any;
+    assert.equal(result.ok, true, result.error);
+    assert.match(result.result.digest, /^\w{32,}$/);
+    await txClosed;
   });
 });

@@ -18,7 +18,6 @@ import { failingSimulations, type SimulationFailure } from '../fakes/sui-fail.ts
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 
 export const blockedDomain = 'evil.example';
-export const explorerBase = 'https://explorer.test';
 const closed = 'http://127.0.0.1:9';
 
 export interface WalletSite {
@@ -28,6 +27,8 @@ export interface WalletSite {
   node: SuiNodeFake;
   web: HttpFake;
   simulation: SimulationFailure;
+  /** The explorer base; a network's explorer is this, "/" and its name. */
+  explorer: string;
   close(): Promise<void>;
 }
 
@@ -39,7 +40,8 @@ export async function startWalletSite(testPages: Record<string, { entry: string;
   web.route('GET', '/lists/domain-list.json', () => ({ body: { blocklist: [blockedDomain], allowlist: [] } }));
   web.route('GET', '/lists/coin-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
   web.route('GET', '/lists/package-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
-  const network = (name: string) => ({ grpc: node.url, graphql: `${closed}/graphql`, explorer: `${explorerBase}/${name}` });
+  // explorer pages on loopback too, so a link opened in a tab reaches no outside site
+  const network = (name: string) => ({ grpc: node.url, graphql: `${closed}/graphql`, explorer: `${web.url}/explorer/${name}` });
   const built = await build({
     outDir: mkdtempSync(join(tmpdir(), 'kova-send-')),
     configOverride: {
@@ -60,7 +62,7 @@ export async function startWalletSite(testPages: Record<string, { entry: string;
   const browser = await launchBrowser();
   mkdirSync(screenshotDir, { recursive: true });
   return {
-    built, base, browser, node, web, simulation,
+    built, base, browser, node, web, simulation, explorer: `${web.url}/explorer`,
     async close() {
       await browser.close();
       server?.close();
