@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { Transaction } from '@mysten/sui/transactions';
 import { normalizeSuiAddress, toBase64 } from '@mysten/sui/utils';
 import { launchWithExtension } from '../support/browser.ts';
-import { createWallet, expectOk, popupSize, shoot } from '../support/pages.ts';
+import { createWallet, expectOk, pageHooksScript, popupSize, sentTypes, shoot } from '../support/pages.ts';
 import { assertAccessible } from '../support/axe.ts';
 import { sitePageHtml } from '../support/site-page.ts';
 import { blockedDomain, fundSui, openPhonePage, screen, shootBoth, startWalletSite, type WalletSite } from './wallet-site.ts';
@@ -188,15 +188,23 @@ describe('the approval window of the extension', () => {
 
 
 
-  test('an unknown id shows the expired page without the notify sound', async () => {
+  test('an unknown id shows the expired page without the notify sound; the page pings every 20 s', async () => {
     const page = await context.newPage();
     await page.setViewportSize({ width: 380, height: 640 });
+    await page.addInitScript(pageHooksScript());
+    await page.clock.install();
     await page.goto(`chrome-extension://${extensionId}/approve.html?id=bogus&inPopup=1`);
     await page.getByText('Request expired').waitFor();
     assert.equal(await page.evaluate(() => document.body.classList.contains('popup')), true);
     assert.ok(!((await page.evaluate(() => (window as any).__kovaSounds ?? [])) as string[]).includes('notify'));
     await shoot(page, 'approve-expired-window');
     await assertAccessible(page, 'expired');
+    const pings = async () => (await sentTypes(page)).filter((t) => t === 'ping').length;
+    assert.equal(await pings(), 0);
+    await page.clock.runFor(20_000);
+    assert.equal(await pings(), 1);
+    await page.clock.runFor(20_000);
+    assert.equal(await pings(), 2);
     await page.close();
   });
 
