@@ -163,6 +163,19 @@ describe('approvals on the phone page', () => {
     await screen(page, 'home');
   });
 
+  test('a hostile message shows as text and adds no element', async () => {
+    const { page } = await phoneWallet();
+    await connected(page);
+    const text = '<script>window.__pwned=2</script><b>bold</b>\u202E';
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode(text)) });
+    await approvalShown(page);
+    assert.equal((await page.textContent('.msg-box'))?.trim(), '<script>window.__pwned=2</script><b>bold</b>⟨U+202E⟩');
+    assert.equal(await page.locator('.msg-box b, .msg-box script').count(), 0);
+    assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
+    await page.click('#reject');
+    await lastAnswer(page);
+  });
+
   test('after 10 minutes the request expires and the view closes', async () => {
     const { page } = await phoneWallet();
     await siteAsk(page, 'connect', {});
