@@ -1,6 +1,7 @@
 // Small summaries and requests for the render tests, with every text a site or a chain could choose.
 import type { AccountView, TxSummary } from '../../service/api.ts';
 import { hostile } from './markup-check.ts';
+import { summaryOf } from './kit/tx-fixtures.ts';
 
 export const addrA = `0x${'a1'.repeat(32)}`;
 export const addrB = `0x${'b2'.repeat(32)}`;
@@ -11,14 +12,9 @@ export function account(name: string, address: string, color = '#3366ff'): Accou
   return { name, address, source: 'derived', mega: false, email: null, index: 0, n: 0, color, avatar: null };
 }
 
+/** The kit's plain summary with a fee and one balance change, to build on. */
 export function summary(over: Partial<TxSummary> = {}): TxSummary {
-  return {
-    ok: true, error: null, fee: '0.0021', changes: [{ symbol: 'SUI', amount: '-1.5' }],
-    objectsOut: [], recipients: [], recipientsMore: 0, calls: [], callGroups: [], callSpecial: [], kioskRisks: [],
-    objectChanges: [], objectChangesMore: 0,
-    ptb: { inputs: [], commands: [], inputsMore: 0, commandsMore: 0, ownedInputs: 0 }, drain: [],
-    ...over,
-  };
+  return summaryOf({ fee: '0.0021', changes: [{ symbol: 'SUI', amount: '-1.5' }], ...over });
 }
 
 /** Every field a preview or a request carries text in, each one hostile. */
