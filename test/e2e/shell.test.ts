@@ -114,7 +114,7 @@ describe('phone page shell', () => {
     const page = await openUnlockedHome();
     await addStandInOverlays(page, ['drawer-backdrop', 'checkup-dim', 'genwrap']);
     // time stands still from here, so only the clock's own steps can bring the next poll
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     await page.evaluate(() => { (window as any).__testHooks.muteStorage = true; });
     await expectOk(page, { type: 'lock' });
     await page.clock.runFor(100);
@@ -274,8 +274,8 @@ test('a busy button shows the wait text; a failure fills the error line and give
   const page = await browser.newPage({ viewport: popupSize });
   await page.clock.install();
   await page.goto(`${base}/shell-kit.html`);
-  // the tasks' 50 ms settle runs only when the test moves the clock, however busy the machine is
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  // the page's clock runs at real speed until paused: a slow click would let the task end unseen
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
   const state = (id: string) => page.evaluate((i) => {
     const b = document.getElementById(i) as HTMLButtonElement | null;
     return b ? { disabled: b.disabled, html: b.innerHTML } : null;
