@@ -3,8 +3,9 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { decodeSuiPrivateKey } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
-import { serially } from '../core/state.ts';
+import { perContext, serially } from '../core/state.ts';
 import { codedError, i18nError } from '../text/errors.ts';
+import { minPasswordLength, passwordStrength } from '../text/password.ts';
 
 export interface VaultRecord {
   v: 1;
@@ -30,7 +31,7 @@ export const maxVaultIterations = 10_000_000;
 export const guardFreeFails = 4;
 export const guardBaseWaitMs = 30_000;
 export const guardMaxWaitMs = 900_000;
-export const minPasswordLength = 10;
+export { minPasswordLength };
 export const maxWord13Length = 256;
 
 export const badVaultError = () => codedError('Bóveda inválida o de otra versión', 'badVault');
@@ -106,11 +107,15 @@ export async function decryptVault(password: string, record: unknown): Promise<u
 export async function readGuard(ctx: ServiceContext): Promise<PasswordGuard> {
   const { pwGuard } = await ctx.local.get('pwGuard');
   const g = isRecord(pwGuard) ? pwGuard : {};
+  const held = heldGuard(ctx);
   return {
-    fails: Number.isSafeInteger(g.fails) && g.fails > 0 ? g.fails : 0,
-    until: Number.isFinite(g.until) && g.until > 0 ? g.until : 0,
+    fails: Math.max(Number.isSafeInteger(g.fails) && g.fails > 0 ? g.fails : 0, held.fails),
+    until: Math.max(Number.isFinite(g.until) && g.until > 0 ? g.until : 0, held.until),
   };
 }
+
+/** The count held in memory while the storage refuses "pwGuard", so refused writes never stop the counting. */
+const heldGuard = perContext<PasswordGuard>(() => ({ fails: 0, until: 0 }));
 
 export function guardWaitMs(fails: number): number {
   return fails > guardFreeFails ? Math.min(guardBaseWaitMs * 2 ** (fails - guardFreeFails - 1), guardMaxWaitMs) : 0;
@@ -135,10 +140,18 @@ export async function decryptWithGuard(ctx: ServiceContext, password: string, re
     if ((e as { code?: string }).code === 'wrongPassword') {
       const fails = guard.fails + 1;
       const wait = guardWaitMs(fails);
-      await ctx.local.set({ pwGuard: { fails, until: wait ? ctx.now() + wait : 0 } });
+      const counted = { fails, until: wait ? ctx.now() + wait : 0 };
+      try {
+        await ctx.local.set({ pwGuard: counted });
+        Object.assign(heldGuard(ctx), { fails: 0, until: 0 });
+      } catch (refused) {
+        Object.assign(heldGuard(ctx), counted);
+        throw refused;
+      }
     }
     throw e;
   }
+  Object.assign(heldGuard(ctx), { fails: 0, until: 0 });
   if (guard.fails !== 0) await ctx.local.remove('pwGuard');
   return payload;
 }
@@ -221,23 +234,7 @@ export function checkPasswordRule(password: unknown): 'shortPassword' | undefine
   return typeof password === 'string' && codePoints(password).length >= minPasswordLength ? undefined : 'shortPassword';
 }
 
-const weakStarts = ['1234', 'abcd', 'qwer', 'pass', 'contra', 'clave', 'senha'];
-
-export function passwordStrength(password: unknown): 0 | 1 | 2 {
-  const text = typeof password === 'string' ? password : '';
-  const chars = codePoints(text);
-  if (chars.length < minPasswordLength) return 0;
-  if (chars.every((c) => c === chars[0])) return 0;
-  const lower = text.toLowerCase();
-  if (weakStarts.some((s) => lower.startsWith(s))) return 0;
-  let classes = 0;
-  if (/[a-z]/.test(text)) classes++;
-  if (/[A-Z]/.test(text)) classes++;
-  if (/[0-9]/.test(text)) classes++;
-  if (/[^a-zA-Z0-9]/.test(text)) classes++;
-  if (chars.length >= 16 || (chars.length >= 12 && classes >= 3)) return 2;
-  return 1;
-}
+export { passwordStrength };
 
 export function newMnemonic(ctx: ServiceContext): string {
   return entropyToMnemonic(ctx.randomBytes(16), wordlist);

@@ -258,7 +258,7 @@ describe('swap screen on the phone page', () => {
         await page.evaluate(() => (window as any).__testRoute());
         await page.waitForSelector('[data-screen="home"]');
         await openSwap(page);
-        await until(async () => (await page.$$('.spark, .price-row .muted.small')).length >= 2);
+        await until(async () => (await page.$$('.sparkline, .price-row .muted.small')).length >= 2);
         await page.fill('#payAmount', '1.5');
         await page.clock.runFor(500);
         await until(async () => (await text(page, '#estimate')) !== '0.0');

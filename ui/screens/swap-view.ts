@@ -155,7 +155,7 @@ export function renderSparkline(points: readonly ChartPoint[] | null | undefined
   const coords = ps.map((p, i) => `${(n > 1 ? (i / (n - 1)) * width : 0).toFixed(1)},${(height - 3 - ((p - min) / range) * (height - 6)).toFixed(1)}`);
   const line = `M${coords.join(' L')}`;
   const area = `${line} L${width.toFixed(1)},${height.toFixed(1)} L0.0,${height.toFixed(1)} Z`;
-  return html`<svg class="spark ${rising ? 'rise' : 'fall'}" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" aria-hidden="true" focusable="false">
+  return html`<svg class="sparkline ${rising ? 'rise' : 'fall'}" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" aria-hidden="true" focusable="false">
 <path d="${area}" fill="currentColor" fill-opacity="0.12" stroke="none"/><path d="${line}" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round" stroke-linecap="round"/></svg>`;
 }
 
@@ -217,7 +217,7 @@ ${[25, 50, 75].map((p) => html`<button type="button" class="chip-f" data-pct="${
 <p class="error" id="swapError" role="alert"></p>
 <button type="button" class="btn primary block" id="swapGo">${translate('swap.execute')}</button>
 ${v.mainnet ? html`<section class="price-ref"><h2 class="section-title">${translate('swap.priceRef')}</h2><div id="priceRows" class="price-rows"></div></section>` : ''}
-<p class="muted small note">${translate('swap.via')}</p>
+<p class="muted small via-note">${translate('swap.via')}</p>
 </main>`;
 }
 

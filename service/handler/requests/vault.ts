@@ -26,8 +26,8 @@ export interface VaultParams {
     kind?: 'privateKey' | 'mnemonic';
     secret?: string;
     name?: string;
-    /** A phrase's position, for a further account of that phrase. */
-    family?: number | null;
+    /** The family id ("main" or "seed:" and a phrase's position) of a further account of that phrase. */
+    family?: string | null;
     word13?: string;
   };
   setActive: { address: string };
@@ -69,7 +69,8 @@ export const vaultRequests = {
   unlock: {
     run: async (ctx, req) => {
       const address = await unlockWallet(ctx, req.password);
-      if (!req.viaBio) await ctx.local.set({ bioPwAt: ctx.now() });
+      // a storage that refuses the write must not turn a right password into a failure
+      if (!req.viaBio) await ctx.local.set({ bioPwAt: ctx.now() }).catch(() => ctx.warn('Kova: no se pudo guardar la hora de la contraseña'));
       return { address };
     },
   },

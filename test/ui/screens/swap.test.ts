@@ -166,11 +166,11 @@ describe('price rows and the sparkline', () => {
   test('the line and area of two points, rising and falling colours, hidden from assistive reading', () => {
     const svg = renderSparkline([{ t: 1, p: 1 }, { t: 2, p: 3 }], true).text;
     assert.match(svg, /aria-hidden="true"/);
-    assert.match(svg, /class="spark rise"/);
+    assert.match(svg, /class="sparkline rise"/);
     assert.match(svg, /<path d="M0\.0,31\.0 L104\.0,3\.0 L104\.0,34\.0 L0\.0,34\.0 Z" fill="currentColor" fill-opacity="0\.12"/);
     assert.match(svg, /<path d="M0\.0,31\.0 L104\.0,3\.0" fill="none" stroke="currentColor" stroke-width="1\.6" stroke-linejoin="round" stroke-linecap="round"/);
     // a flat chart uses 1 % of the price as its range, so the line sits at the bottom
-    assert.match(renderSparkline([{ t: 1, p: 5 }, { t: 2, p: 5 }], false).text, /class="spark fall"[\s\S]*d="M0\.0,31\.0 L104\.0,31\.0"/);
+    assert.match(renderSparkline([{ t: 1, p: 5 }, { t: 2, p: 5 }], false).text, /class="sparkline fall"[\s\S]*d="M0\.0,31\.0 L104\.0,31\.0"/);
     assert.match(renderSparkline([], true).text, /No chart/);
   });
 
@@ -189,7 +189,7 @@ describe('price rows and the sparkline', () => {
     assert.match(html, /\$2\.00/);
     assert.match(html, /class="up">\+1\.50%/);
     assert.match(html, /0x7777…777::TOK/);
-    assert.match(html, /class="spark rise"/);
+    assert.match(html, /class="sparkline rise"/);
     const waiting = renderPriceRow({ ...standByCoin(TOK), price: 0.5, change24h: -2 }, undefined).text;
     assert.match(waiting, /spark-wait/);
     assert.match(waiting, /\$0\.50/);
