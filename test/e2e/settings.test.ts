@@ -96,7 +96,7 @@ describe('settings on the phone page', () => {
       [{ sound: 'off' }, { sound: 'chime' }, { lang: 'es' }, { lang: 'en' }, { theme: 'dark' }].map((m) => ({ ...m, type: undefined })));
 
     await page.click('#changePw');
-    await page.waitForSelector('[data-screen="password"]');
+    await page.waitForSelector('[data-screen="changePassword"]');
     await page.click('[data-back]');
     await page.waitForSelector('[data-screen="settings"]');
     assert.deepEqual(errors, []);

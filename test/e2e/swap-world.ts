@@ -7,7 +7,7 @@ import { createWallet, newPhonePage, pageHooksScript, shoot, startTestSite, type
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startSuiNode, type SuiNodeFake } from '../fakes/sui-node.ts';
 import { installSimulator } from '../fakes/sui-simulate.ts';
-import { startAggregatorFake, type AggregatorFake } from '../fakes/aggregator.ts';
+import { AGGREGATOR_PACKAGE, startAggregatorFake, type AggregatorFake } from '../fakes/aggregator.ts';
 import { startPriceFakes, type PriceFakes } from '../fakes/prices.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { startGraphqlFake, type GraphqlFake } from '../fakes/graphql.ts';
@@ -72,6 +72,7 @@ export async function startWorld(): Promise<World> {
       blocklistBase: `${lists.url}/lists`, aggregator: agg.url, ...prices.services,
       pyth: 'http://127.0.0.1:9/pyth', versionFile: 'http://127.0.0.1:9/version.json', suiIcon: 'http://127.0.0.1:9/sui.png',
     },
+    aggregatorRouters: { mainnet: [AGGREGATOR_PACKAGE], testnet: [AGGREGATOR_PACKAGE] },
     timeouts: { aggregatorMs: 5_000, requestMs: 5_000, failoverMs: 5_000 },
   });
   return {
