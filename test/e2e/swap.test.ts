@@ -69,6 +69,16 @@ describe('swap screen on the phone page', () => {
     await page.clock.runFor(10);
     assert.equal(await text(page, '#estimate'), two.amountOut);
     assert.equal(await text(page, '#quoteStatus'), '');
+
+    // the price rows' explorer button opens the coin's page through the tab opener
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__tabs = [];
+      w.chrome.tabs.create = async (o: { url: string }) => { w.__tabs.push(o.url); return { id: 1 }; };
+    });
+    await page.click(`[data-explore-ca="${USDC}"]`);
+    assert.deepEqual(await page.evaluate(() => (window as any).__tabs), [`https://explorer.example/mainnet/coin/${USDC}`]);
+    assert.equal(await page.$('[data-screen="swap"]') !== null, true, 'the wallet page stays');
     assert.deepEqual(errors, []);
     await page.close();
   });
@@ -210,6 +220,9 @@ describe('swap screen on the phone page', () => {
     await page.click('#swapNow');
     await page.waitForSelector('[data-screen="tx-done"]', { timeout: 20_000 });
     assert.match(await text(page, '.done-title'), /Swap completed/);
+    await page.mouse.move(0, 0);
+    await shootSettled(page, 'swap-done-phone-light');
+    await assertAccessible(page, 'swap result');
     assert.ok((await page.evaluate(() => (window as any).__kovaSounds as string[])).includes('swap'));
     assert.equal((await messages(page, 'confirmSend')).length, 1);
     await page.close();
