@@ -1,8 +1,7 @@
 // The swap screen, its token picker and the swap confirmation.
 import type { SwapEstimate, SwapPreview } from '../../service/api.ts';
 import { translate } from '../../service/text/translate.ts';
-import { errorText } from '../../service/text/errors.ts';
-import { i18nError } from '../../service/text/errors.ts';
+import { errorText, i18nError } from '../../service/text/errors.ts';
 import { copyToClipboard } from '../kit/clipboard.ts';
 import { fillMarkup } from '../kit/fill.ts';
 import { openInTab } from '../kit/links.ts';
