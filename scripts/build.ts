@@ -111,7 +111,11 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     plugins: [lateZkHash],
     legalComments: 'none',
     logLevel: 'warning',
-    define: { __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null) },
+    define: {
+      __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null),
+      // the settings and help screens show these addresses without reading the configuration themselves
+      __KOVA_SUPPORT__: JSON.stringify({ supportAddress: cfg.texts.supportEmail, officialLinks: cfg.services.officialLinks }),
+    },
   };
   const withBuffer: esbuild.BuildOptions = { ...common, inject: [join(root, 'scripts', 'buffer-shim.ts')] };
   const src = (p: string) => join(root, 'public', p);

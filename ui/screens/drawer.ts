@@ -6,6 +6,11 @@ import { closeOverlay, openOverlay } from '../kit/overlays.ts';
 export function openDrawer(): void {
   const { scope } = openOverlay('drawer-backdrop', html`<aside class="drawer" role="dialog" aria-modal="true" aria-label="${translate('c.settings')}">
 <button type="button" class="icon-btn" id="drawerClose" title="${translate('c.close')}" aria-label="${translate('c.close')}">${iconSvg('close', 22)}</button>
+<button type="button" class="btn secondary" id="drawerSettings">${iconSvg('settings', 20)}${translate('c.settings')}</button>
 </aside>`, 'overlay');
   scope.on('click', '#drawerClose', () => closeOverlay('drawer-backdrop'));
+  scope.on('click', '#drawerSettings', () => {
+    closeOverlay('drawer-backdrop');
+    void import('./settings.ts').then((m) => m.showSettings());
+  });
 }

@@ -10,8 +10,11 @@ export async function showHome(): Promise<void> {
 <h1 class="topbar-title">${translate('home.total')}</h1><span class="spacer"></span>
 <button type="button" class="icon-btn" id="lock" title="${translate('c.lock')}" aria-label="${translate('c.lock')}">${iconSvg('lock', 22)}</button>
 </header>
+<nav class="hero-actions"><button type="button" class="act" data-act="swap">${iconSvg('swap', 22)}<span>${translate('home.swap')}</span></button></nav>
 </main>`);
   wireTopBar();
+  // the entry the home screens give the swap screen
+  document.querySelector('[data-act="swap"]')?.addEventListener('click', () => void import('./swap.ts').then((m) => m.showSwap()));
 }
 
 /** The page became visible again: home asks anew while it is the screen shown. */
