@@ -89,7 +89,7 @@ describe('icon scoring', () => {
   });
 
   test('the best https icon link wins, the first among equals; without one the origin\'s favicon', () => {
-    const cases: [Partial<IconLink> & { href: string }[], string][] = [
+    const cases: [(Partial<IconLink> & { href: string })[], string][] = [
       [[
         { rel: 'stylesheet', href: 'https://d/s.css' },
         { rel: 'shortcut icon', sizes: '32x32', href: 'https://d/32.png' },

@@ -26,7 +26,7 @@ describe('registration', () => {
   test('the register event reaches an app listening before the script, and app-ready reaches a later one', () => {
     const win = new FakeWindow();
     const seen: Event[] = [];
-    const registered: Wallet[] = [];
+    const registered: unknown[] = [];
     win.addEventListener('wallet-standard:register-wallet', (e) => {
       seen.push(e);
       (e as RegisterWalletEvent).detail({ register: (w) => registered.push(w) });

@@ -15,7 +15,7 @@ export class FakeWindow extends EventTarget {
     this.location = { origin };
     const elements = links.map((l) => ({
       href: l.href,
-      getAttribute: (name: string) => (l as Record<string, string | undefined>)[name] ?? null,
+      getAttribute: (name: string) => (l as unknown as Record<string, string | undefined>)[name] ?? null,
     }));
     this.document = { readyState, querySelectorAll: () => elements };
   }
