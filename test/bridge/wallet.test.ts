@@ -38,7 +38,7 @@ describe('registration', () => {
     for (const op of ['preventDefault', 'stopPropagation', 'stopImmediatePropagation'] as const) {
       assert.throws(() => event[op](), { message: `${op} cannot be called` });
     }
-    win.dispatchEvent(Object.assign(new Event('wallet-standard:app-ready'), { detail: { register: (w: unknown) => registered.push(w) } }));
+    win.dispatchEvent(Object.assign(new Event('wallet-standard:app-ready'), { detail: { register: (w: unknown) => (registered as unknown[]).push(w) } }));
     assert.deepEqual(registered, [wallet, wallet]);
   });
 
