@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildManifest } from '../service/manifest.ts';
-import { makeConfig } from '../service/config.ts';
+import { buildManifest } from '../service/core/manifest.ts';
+import { makeConfig } from '../service/core/config.ts';
 import { catalogues } from '../catalogues/index.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,13 +14,39 @@ export interface BuildOptions {
   outDir?: string;
   /** Deep-merged over the compiled-in configuration (tests point it at loopback fakes). */
   configOverride?: Record<string, unknown>;
+  /** On unless turned off: the shipped build is minified, with its source maps beside it. */
   minify?: boolean;
+  /**
+   * Test builds only: extra pages of the phone directory, name -> entry script. Never part of
+   * a shipped build (the default build has none).
+   */
+  testPages?: Record<string, { entry: string; bodyClass?: string }>;
 }
 
-export interface BuildResult { extensionDir: string; phoneDir: string }
+/** What each bundle is made of, for the size figures of the bench. */
+export interface BuildMetafiles { worker: esbuild.Metafile; pageScripts: esbuild.Metafile; pages: esbuild.Metafile; phone: esbuild.Metafile }
+
+export interface BuildResult { extensionDir: string; phoneDir: string; metafiles: BuildMetafiles }
 
 const pages = ['popup', 'panel', 'approve'] as const;
+const bodyClasses: Record<string, string> = { panel: 'panel' };
 
+/**
+ * The SDK's zkLogin hashing gets its functions from service/vault/zk-hash.ts, which zklogin.ts
+ * fills when it loads: otherwise the hash tables would sit in the phone page's first load, since
+ * the SDK's signature parsing (needed by every page) shares a module with that hashing.
+ */
+export const lateZkHash: esbuild.Plugin = {
+  name: 'late-zk-hash',
+  setup(b) {
+    b.onResolve({ filter: /^poseidon-lite$/ }, (args) =>
+      /[\\/]@mysten[\\/]sui[\\/]dist[\\/]zklogin[\\/]poseidon\.mjs$/.test(args.importer)
+        ? { path: join(root, 'service', 'vault', 'zk-hash.ts') }
+        : undefined);
+  },
+};
+
+/** The style sheet and a spinner are in the page itself, so something shows before any script runs. */
 function html(title: string, script: string, bodyClass = ''): string {
   return `<!doctype html>
 <html lang="en">
@@ -31,7 +57,7 @@ function html(title: string, script: string, bodyClass = ''): string {
 <link rel="stylesheet" href="styles.css">
 </head>
 <body${bodyClass ? ` class="${bodyClass}"` : ''}>
-<div id="app"></div>
+<div id="app"><div class="boot" role="status" aria-busy="true"><span class="spinner" aria-hidden="true"></span></div></div>
 <script type="module" src="${script}"></script>
 </body>
 </html>
@@ -50,7 +76,8 @@ function writeBuildInfo(dir: string, version: string, now: Date): void {
   const files: Record<string, string> = {};
   for (const p of walk(dir).sort()) {
     const rel = relative(dir, p).split('\\').join('/');
-    if (rel === 'build-info.json') continue;
+    // Source maps never run, and hashing them would only slow the start-up check.
+    if (rel === 'build-info.json' || rel.endsWith('.map')) continue;
     files[rel] = createHash('sha256').update(readFileSync(p)).digest('hex');
   }
   const fingerprint = createHash('sha256').update(JSON.stringify({ version, files })).digest('hex');
@@ -86,27 +113,40 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     bundle: true,
     target: ['chrome116'],
     platform: 'browser',
-    sourcemap: false,
-    minify: opts.minify ?? false,
+    sourcemap: 'linked',
+    minify: opts.minify ?? true,
+    metafile: true,
+    plugins: [lateZkHash],
     legalComments: 'none',
     logLevel: 'warning',
     define: { __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null) },
   };
   const withBuffer: esbuild.BuildOptions = { ...common, inject: [join(root, 'scripts', 'buffer-shim.ts')] };
   const src = (p: string) => join(root, 'public', p);
-  const pageScripts: esbuild.BuildOptions = { ...common, format: 'iife', define: { ...common.define, ...pageScriptDefines() } };
-  await Promise.all([
+  const pageScriptOptions: esbuild.BuildOptions = { ...common, format: 'iife', define: { ...common.define, ...pageScriptDefines() } };
+  const [worker, pageScripts, pages_, phone] = await Promise.all([
     // The manifest's background record has no module type: a classic script.
     esbuild.build({ ...withBuffer, format: 'iife', entryPoints: { background: src('background.ts') }, outdir: extensionDir }),
-    esbuild.build({ ...pageScripts, entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
-    esbuild.build({ ...pageScripts, entryPoints: { 'dapp-inject': src('dapp-inject.ts') }, outdir: phoneDir }),
+    esbuild.build({ ...pageScriptOptions, entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
     esbuild.build({
       ...common, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
       entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
     }),
-    esbuild.build({ ...withBuffer, format: 'esm', entryPoints: { index: src('index.ts') }, outdir: phoneDir }),
+    // The phone page loads its heavy parts (swap, launchpads, zkLogin) on first use; the worker,
+    // a classic script, inlines the same imports.
+    esbuild.build({
+      ...withBuffer, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
+      entryPoints: { index: src('index.ts') }, outdir: phoneDir,
+    }),
+    esbuild.build({ ...pageScriptOptions, entryPoints: { 'dapp-inject': src('dapp-inject.ts') }, outdir: phoneDir }),
+    ...Object.entries(opts.testPages ?? {}).map(([name, page]) => esbuild.build({
+      ...withBuffer, format: 'esm', entryPoints: { [name]: page.entry }, outdir: phoneDir,
+    })),
   ]);
-  for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`));
+  for (const [name, page] of Object.entries(opts.testPages ?? {})) {
+    writeFileSync(join(phoneDir, `${name}.html`), html('Kova Wallet', `${name}.js`, page.bodyClass));
+  }
+  for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`, bodyClasses[p]));
   writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile'));
   const manifest = buildManifest(cfg);
   writeFileSync(join(extensionDir, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
@@ -119,7 +159,10 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const now = new Date();
   writeBuildInfo(extensionDir, manifest.version, now);
   writeBuildInfo(phoneDir, manifest.version, now);
-  return { extensionDir, phoneDir };
+  return {
+    extensionDir, phoneDir,
+    metafiles: { worker: worker.metafile!, pageScripts: pageScripts.metafile!, pages: pages_.metafile!, phone: phone.metafile! },
+  };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -49,7 +49,7 @@ before(async () => {
   const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
   wallet = await context.newPage();
   await wallet.goto(`chrome-extension://${new URL(worker.url()).host}/popup.html`);
-  await wallet.waitForSelector('#state', { timeout: 15_000 });
+  await wallet.waitForSelector('[data-screen]', { timeout: 15_000 });
 });
 
 after(async () => {
