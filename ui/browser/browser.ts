@@ -1,6 +1,7 @@
 // The in-app browser of the phone build: opens dApps in the shell's native page under our bar,
 // relays that page's wallet requests to the service as site requests of its origin, carries the
 // account pushes back, follows navigation, and shows approvals over the page.
+import type { RequestName } from '../../service/api.ts';
 import { translate } from '../../service/text/translate.ts';
 import { errorText } from '../../service/text/errors.ts';
 import { accountsPush, replyEnvelope } from '../../public/bridge/envelope.ts';
@@ -43,7 +44,7 @@ export interface ShellHooks {
 
 export interface BrowserDeps {
   config: DappConfig;
-  ask(type: string, params?: Record<string, unknown>): Promise<any>;
+  ask(type: RequestName, params?: Record<string, unknown>): Promise<any>;
   sendFromSite(message: unknown, origin: string): Promise<unknown>;
   emitWindowRemoved(id: number): void;
   hooks: ShellHooks;

@@ -1,3 +1,5 @@
+import { RawMarkup } from './markup.ts';
+
 export function queryOne<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
   return root.querySelector<T>(selector as any) as T | null;
 }
@@ -24,4 +26,9 @@ export function delegate<K extends keyof HTMLElementEventMap>(
     if (!el || (root instanceof Element && !root.contains(el))) return;
     handler(ev as HTMLElementEventMap[K], el);
   }, { signal });
+}
+
+/** Draws kit-built markup into a part of the screen (a list drawn anew while the rest stays). */
+export function fillMarkup(el: Element, markup: RawMarkup): void {
+  el.innerHTML = markup instanceof RawMarkup ? markup.text : '';
 }
