@@ -2,19 +2,14 @@
 // second page: a main-frame-only channel whose origin is the frame's committed address.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Server } from 'node:http';
 import * as esbuild from 'esbuild';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { fromBase64, normalizeSuiAddress } from '@mysten/sui/utils';
 import { publicKeyFromSuiBytes, verifyPersonalMessageSignature, verifyTransactionSignature } from '@mysten/sui/verify';
-import { build } from '../../scripts/build.ts';
-import { serveDir } from '../../scripts/start.ts';
-import { launchBrowser, screenshotDir } from '../support/browser.ts';
 import { assertAccessible } from '../support/axe.ts';
-import { createWallet, expectOk, phoneSize, popupSize, setTheme, shoot } from '../support/pages.ts';
+import { createWallet, expectOk, phoneSize, popupSize, setTheme, shoot, startTestSite, type TestSite } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { startSuiNode, type SuiNodeFake } from '../fakes/sui-node.ts';
@@ -29,7 +24,7 @@ const root = join(import.meta.dirname, '../..');
 
 let node: SuiNodeFake;
 let web: HttpFake;
-let server: Server;
+let site: TestSite;
 let base: string;
 let browser: Browser;
 let dappScript: string;
@@ -135,20 +130,15 @@ before(async () => {
   });
   dappScript = bundle.outputFiles[0].text;
   const grpc = { testnet: node.url, devnet: node.url, mainnet: node.url };
-  const built = await build({
-    outDir: mkdtempSync(join(tmpdir(), 'kova-browser-')),
-    configOverride: { services: { blocklistBase: `${web.url}/lists` }, nodeProviders: { mysten: { label: 'Sui', grpc } } },
-    testPages: { 'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' } },
-  });
-  server = await serveDir(built.phoneDir, 0);
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
+  site = await startTestSite(
+    { 'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' } },
+    { services: { blocklistBase: `${web.url}/lists` }, nodeProviders: { mysten: { label: 'Sui', grpc } } },
+  );
+  ({ base, browser } = site);
 });
 
 after(async () => {
-  await browser?.close();
-  server?.close();
+  await site?.close();
   await Promise.all([web?.close(), node?.close()]);
 });
 

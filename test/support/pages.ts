@@ -80,12 +80,13 @@ export interface TestSite { built: BuildResult; base: string; browser: Browser; 
 
 /**
  * A test build (with the given test-only pages) served on 127.0.0.1, and a browser. No outside
- * service is reached: the blocklist base points at a closed loopback port.
+ * service is reached: the blocklist base points at a closed loopback port unless the given
+ * configuration points it (or anything else) at a loopback fake.
  */
-export async function startTestSite(testPages: NonNullable<BuildOptions['testPages']> = {}): Promise<TestSite> {
+export async function startTestSite(testPages: NonNullable<BuildOptions['testPages']> = {}, configOverride: Record<string, unknown> = {}): Promise<TestSite> {
   const built = await build({
     outDir: mkdtempSync(join(tmpdir(), 'kova-site-')),
-    configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' } },
+    configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' }, ...configOverride },
     testPages,
   });
   const server = await serveDir(built.phoneDir, 0);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { catalogues } from '../../../catalogues/index.ts';
-import { createBrowser, type BrowserDeps, type BrowserView, type ShellHooks } from '../../../ui/browser/browser.ts';
+import { createBrowser, type BarActions, type BrowserDeps, type BrowserView, type ShellHooks } from '../../../ui/browser/browser.ts';
 import { testDapps } from './dapps-fixture.ts';
 
 const en = catalogues.en;
@@ -25,9 +25,14 @@ function rig(opts: { native?: boolean; plugin?: boolean } = {}) {
     resolveRequest: () => ({ ok: true }),
   };
   let stored: any[] | null = null;
+  let bar: BarActions | null = null;
+  let wentBack = false;
   let siteAnswer: (m: any) => unknown = (m) => ({ ok: true, result: { echo: m.method } });
   const view: BrowserView = {
-    bar: (page, star) => drawn.push(`bar ${page.origin} ${page.title} ${star.marked ? 'marked' : ''}${star.fixed ? 'fixed' : ''}`.trim()),
+    bar: (page, star, actions) => {
+      bar = actions;
+      drawn.push(`bar ${page.origin} ${page.title} ${star.marked ? 'marked' : ''}${star.fixed ? 'fixed' : ''}`.trim());
+    },
     updateBar: (page) => { drawn.push(`update ${page.title} ${page.loading}`); return true; },
     topOffset: () => 72,
     blocked: (origin) => drawn.push(`blocked ${origin}`),
@@ -50,7 +55,7 @@ function rig(opts: { native?: boolean; plugin?: boolean } = {}) {
       call: async (op, options) => {
         calls.push({ op, options });
         if (failures[op]) throw failures[op];
-        return op === 'goBack' ? { went: false } : {};
+        return op === 'goBack' ? { went: wentBack } : {};
       },
       addListener: async (event, fn) => { listeners[event] = fn; },
     },
@@ -64,7 +69,9 @@ function rig(opts: { native?: boolean; plugin?: boolean } = {}) {
   const replies = () => calls.filter((c) => c.op === 'reply').map((c) => ({ origin: c.options.origin, data: JSON.parse(c.options.data) }));
   return {
     mod, calls, listeners, drawn, asked, site, removedWindows, hooks, failures, answers, replies,
+    bar: () => bar!,
     lock: () => lockFns.forEach((f) => f()),
+    canGoBack: (went: boolean) => { wentBack = went; },
     setSiteAnswer: (fn: (m: any) => unknown) => { siteAnswer = fn; },
     stored: () => stored,
   };
@@ -302,4 +309,26 @@ test('the lists: fixed first, the user\'s own after; add, star and remove save w
   assert.deepEqual(await r.mod.dapps.getIcons(), { 'https://star.test': { href: 'https://star.test/i.png' } });
   r.failures.getDappFavorites = new Error('x');
   assert.deepEqual(await r.mod.dapps.getIcons(), {});
+});
+
+test('the bar: back moves the page back or closes it, star saves and unsaves the page, close leads to the launcher', async () => {
+  const r = await opened();
+  r.canGoBack(true);
+  r.bar().back();
+  await settle();
+  assert.notEqual(r.mod.state().currentPage, null, 'the page went back');
+  r.bar().star();
+  await settle();
+  assert.deepEqual(r.stored(), [{ name: 'Test dApp', url: `${dapp}/`, cat: 'nft' }]);
+  assert.equal(r.drawn.at(-1), `bar ${dapp} Test dApp marked`);
+  r.bar().star();
+  await settle();
+  assert.deepEqual(r.stored(), []);
+  r.bar().reload();
+  r.canGoBack(false);
+  r.bar().back();
+  await settle();
+  assert.equal(r.mod.state().currentPage, null, 'nothing to go back to: the page closes');
+  assert.equal(r.drawn.at(-1), 'home');
+  assert.deepEqual(r.calls.map((c) => c.op).filter((op) => op !== 'open'), ['goBack', 'reload', 'goBack', 'close']);
 });
