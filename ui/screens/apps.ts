@@ -109,7 +109,10 @@ export function showApps(): void {
     hideCard();
     void drawGrid();
   });
-  scope.on('input', '#appsUrl', () => void drawGrid());
+  scope.on('input', '#appsUrl', () => {
+    queryOne('#appsErr')!.textContent = '';
+    void drawGrid();
+  });
   scope.on('submit', '#appsForm', (e) => {
     e.preventDefault();
     queryOne('#appsErr')!.textContent = '';
