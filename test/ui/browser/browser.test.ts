@@ -17,6 +17,7 @@ function rig(opts: { native?: boolean; plugin?: boolean } = {}) {
   const removedWindows: number[] = [];
   const lockFns: (() => void)[] = [];
   const failures: Record<string, any> = {};
+  const holds: Record<string, Promise<void> | undefined> = {};
   const answers: Record<string, (p: any) => any> = {
     checkSite: (p) => ({ origin: new URL(p.url).origin, blocked: p.url.includes('blocked'), connected: false }),
     getDappFavorites: () => ({ favorites: stored, legacy: null, icons: {}, offered: [] }),
@@ -54,6 +55,7 @@ function rig(opts: { native?: boolean; plugin?: boolean } = {}) {
     plugin: opts.plugin === false ? null : {
       call: async (op, options) => {
         calls.push({ op, options });
+        await holds[op];
         if (failures[op]) throw failures[op];
         return op === 'goBack' ? { went: wentBack } : {};
       },
@@ -68,7 +70,7 @@ function rig(opts: { native?: boolean; plugin?: boolean } = {}) {
   const mod = createBrowser(deps);
   const replies = () => calls.filter((c) => c.op === 'reply').map((c) => ({ origin: c.options.origin, data: JSON.parse(c.options.data) }));
   return {
-    mod, calls, listeners, drawn, asked, site, removedWindows, hooks, failures, answers, replies,
+    mod, holds, calls, listeners, drawn, asked, site, removedWindows, hooks, failures, answers, replies,
     bar: () => bar!,
     lock: () => lockFns.forEach((f) => f()),
     canGoBack: (went: boolean) => { wentBack = went; },
@@ -236,10 +238,14 @@ test('navigation updates the page; a new origin is checked again and a blocked o
 
 test('an approval hides the page before it is drawn; back over it rejects it and shows the page again', async () => {
   const r = await opened();
+  let hidden!: () => void;
+  r.holds.hide = new Promise((done) => { hidden = done; });
   r.hooks.showApproval?.('approve.html?id=req-7', 3);
   await settle();
-  const hide = r.calls.findIndex((c) => c.op === 'hide');
-  assert.ok(hide >= 0);
+  assert.ok(r.calls.some((c) => c.op === 'hide'));
+  assert.equal(r.drawn.some((d) => d.startsWith('approval')), false, 'nothing is drawn while the page may still take taps');
+  hidden();
+  await settle();
   assert.equal(r.drawn.at(-1), 'approval req-7');
   // navigation while the approval shows never draws the bar over it
   const before = r.drawn.length;
