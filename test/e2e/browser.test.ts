@@ -376,5 +376,8 @@ test('outside the phone shell a dApp does not open: the message page says so', a
   assert.equal(await outside.wallet.textContent('.dapp-page .card p'), en['dapp.onlyApp']);
   assert.equal(outside.shell.ops.includes('open'), false);
   await lookAt(outside.wallet, 'only-app');
+  // the phone's back key leads from the message page to the launcher
+  assert.equal(await outside.wallet.evaluate(() => (window as any).__fakeShell.back()), true);
+  await onScreen(outside.wallet, 'apps');
   await outside.context.close();
 });

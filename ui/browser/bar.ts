@@ -33,13 +33,13 @@ export function renderBlockedSite(origin: string): RawMarkup {
   return html`<main class="screen center dapp-page" data-screen="dapp-blocked">
 <div class="card danger" role="alert"><strong>${translate('dapp.blockedTitle')}</strong>
 <p>${translate('dapp.blockedText')}</p><code class="small dapp-origin">${origin}</code></div>
-<button type="button" class="btn primary block" id="dappHome">${translate('dapp.back')}</button>
+<button type="button" class="btn primary block" id="dappHome" data-back>${translate('dapp.back')}</button>
 </main>`;
 }
 
 export function renderDappMessage(text: string): RawMarkup {
   return html`<main class="screen center dapp-page" data-screen="dapp-message">
 <div class="card"><p>${text}</p></div>
-<button type="button" class="btn primary block" id="dappHome">${translate('dapp.back')}</button>
+<button type="button" class="btn primary block" id="dappHome" data-back>${translate('dapp.back')}</button>
 </main>`;
 }

@@ -173,6 +173,8 @@ export function createBrowser(deps: BrowserDeps): BrowserModule {
 
   async function closeBrowser(options: { home?: boolean } = {}): Promise<void> {
     currentPage = null;
+    // whatever replaces the page (launcher, blocked page, unlock screen) replaces an approval over it too
+    approval = null;
     await plugin?.call('close').catch(ignore);
     if (options.home !== false) view.home();
   }

@@ -338,3 +338,14 @@ test('the bar: back moves the page back or closes it, star saves and unsaves the
   assert.equal(r.drawn.at(-1), 'home');
   assert.deepEqual(r.calls.map((c) => c.op).filter((op) => op !== 'open'), ['goBack', 'reload', 'goBack', 'close']);
 });
+
+test('a lock while an approval covers the page forgets both, so the next page gets its bar', async () => {
+  const r = await opened();
+  r.hooks.showApproval?.('approve.html?id=req-9', 5);
+  await settle();
+  r.lock();
+  await settle();
+  assert.equal(r.mod.state().approval, null);
+  await r.mod.dapps.open('again.test');
+  assert.equal(r.drawn.at(-1), 'bar https://again.test');
+});
