@@ -349,3 +349,15 @@ test('a lock while an approval covers the page forgets both, so the next page ge
   await r.mod.dapps.open('again.test');
   assert.equal(r.drawn.at(-1), 'bar https://again.test');
 });
+
+test('the older list shows until the first save, which stores it with the change', async () => {
+  const r = rig();
+  const legacy = [{ name: 'Kept', url: 'https://kept.test/', since: 7 }, { name: 'Gone', url: 'https://old-dex.test/', since: 8 }];
+  let favorites: unknown = null;
+  r.answers.getDappFavorites = () => ({ favorites, legacy, icons: {}, offered: [] });
+  r.answers.setDappFavorites = (p) => { favorites = p.favorites; return { favorites }; };
+  assert.deepEqual((await r.mod.dapps.getFavorites()).slice(2), [{ name: 'Kept', url: 'https://kept.test/', cat: 'utility' }]);
+  assert.equal(r.asked.some((a) => a.type === 'setDappFavorites'), false, 'reading writes nothing');
+  await r.mod.dapps.addFavorite('new.test', 'New', 'defi');
+  assert.deepEqual(favorites, [{ name: 'Kept', url: 'https://kept.test/', cat: 'utility' }, { name: 'New', url: 'https://new.test/', cat: 'defi' }]);
+});
