@@ -184,12 +184,20 @@ async function lookAt(wallet: Page, name: string): Promise<void> {
   await wallet.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
 }
 
+// Where the approval module has its phone view, the user answers in it; until then the service is told directly.
+const overlayView = readFileSync(join(root, 'ui/approve/approve.ts'), 'utf8').includes('export async function showApprovalFor');
+
 /** The next approval over the page: it waits until the native page was hidden, then answers as the user. */
 async function answerApproval(phone: Phone, hidesBefore: number, decide: (request: any) => Record<string, unknown>): Promise<any> {
   await waitFor(() => phone.shell.ops.filter((o) => o === 'hide').length > hidesBefore, `the page hidden for an approval (${phone.shell.ops.join(' ')})`);
   const { ids } = await expectOk(phone.wallet, { type: 'getPending' }) as { ids: string[] };
   const { request } = await expectOk(phone.wallet, { type: 'getRequest', id: ids[0] });
-  void phone.wallet.evaluate((m) => (window as any).chrome.runtime.sendMessage(m), { type: 'resolveRequest', id: ids[0], ...decide(request) });
+  const answer = decide(request);
+  if (overlayView && answer.approved === true) {
+    await phone.wallet.locator('#approve').click();
+  } else {
+    void phone.wallet.evaluate((m) => (window as any).chrome.runtime.sendMessage(m), { type: 'resolveRequest', id: ids[0], ...answer });
+  }
   return request;
 }
 
