@@ -27,7 +27,8 @@ export interface BrowserView {
   blocked(origin: string): void;
   message(text: string): void;
   home(): void;
-  showApproval(id: string, onClose: () => void): void;
+  /** The approval view for a request; `winId` lets that view end its window when its answer fails. */
+  showApproval(id: string, onClose: () => void, winId: number): void;
 }
 
 export interface BrowserPlugin {
@@ -309,7 +310,7 @@ export function createBrowser(deps: BrowserDeps): BrowserModule {
     // a tap meant for the page must not land on the approval: draw only once the page is hidden
     if (currentPage) await plugin?.call('hide').catch(ignore);
     if (approval !== shown) return;
-    view.showApproval(requestId, () => void afterApprovalClosed());
+    view.showApproval(requestId, () => void afterApprovalClosed(), winId);
   }
 
   deps.hooks.tab = () => {

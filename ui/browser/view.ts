@@ -47,7 +47,7 @@ export const pageView: BrowserView = {
   blocked: (origin) => showModulePage(renderBlockedSite(origin)),
   message: (text) => showModulePage(renderDappMessage(text)),
   home: goDappsHome,
-  showApproval: (id, onClose) => showApprovalOver(id, onClose),
+  showApproval: (id, onClose, winId) => void showApprovalOver(id, onClose, winId),
 };
 
 interface PhonePlatformLike {
