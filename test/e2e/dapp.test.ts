@@ -78,8 +78,10 @@ async function withApproval(dapp: Page, call: [string, ...unknown[]], decide: (r
   const approval = await opened;
   const id = new URL(approval.url()).searchParams.get('id');
   const { request } = await ask(approval, { type: 'getRequest', id });
-  // the service closes the approval window as it settles the request, so its answer is not waited for
-  await approval.evaluate((m) => { void (globalThis as any).chrome.runtime.sendMessage(m); }, { type: 'resolveRequest', id, ...decide(request) });
+  // the service closes the approval window as it settles the request, so its answer is not waited for,
+  // and the window may be gone before the evaluation itself reports back
+  await approval.evaluate((m) => { void (globalThis as any).chrome.runtime.sendMessage(m); }, { type: 'resolveRequest', id, ...decide(request) })
+    .catch((e: Error) => { if (!approval.isClosed()) throw e; });
   return { result: await result as any, request };
 }
 
