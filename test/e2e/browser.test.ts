@@ -194,6 +194,8 @@ async function answerApproval(phone: Phone, hidesBefore: number, decide: (reques
   const { request } = await expectOk(phone.wallet, { type: 'getRequest', id: ids[0] });
   const answer = decide(request);
   if (overlayView && answer.approved === true) {
+    await phone.wallet.locator('#approve').waitFor();
+    await shoot(phone.wallet, `browser-approval-${request.kind}`);
     await phone.wallet.locator('#approve').click();
   } else {
     void phone.wallet.evaluate((m) => (window as any).chrome.runtime.sendMessage(m), { type: 'resolveRequest', id: ids[0], ...answer });
