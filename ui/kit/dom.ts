@@ -1,3 +1,5 @@
+import { RawMarkup } from './markup.ts';
+
 export function queryOne<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
   return root.querySelector<T>(selector as any) as T | null;
 }
