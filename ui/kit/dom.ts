@@ -1,4 +1,3 @@
-
 export function queryOne<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
   return root.querySelector<T>(selector as any) as T | null;
 }
