@@ -3,7 +3,6 @@ import { startBlocklists } from '../clients/blocklist.ts';
 import { runIntegrityCheck } from '../checkup/integrity.ts';
 import { lockWallet } from '../vault/lock.ts';
 import { routeServiceMessage } from './router.ts';
-import { rejectApprovalsIn } from '../sites/approvals.ts';
 import { sweepPrepared } from '../trade/prepared.ts';
 import { installPriceProbes } from '../trade/probes.ts';
 import { startupState } from './startup-state.ts';
@@ -44,8 +43,6 @@ export function startService(ctx: ServiceContext): StartedService {
   ctx.alarms.onAlarm.addListener((alarm) => {
     if (alarm.name === 'autolock') lockWallet(ctx).catch((e) => ctx.warn(`Kova: lock failed: ${String(e)}`));
   });
-  ctx.windows.onRemoved.addListener((windowId) => rejectApprovalsIn(ctx, { windowId }));
-  ctx.tabs.onRemoved.addListener((tabId) => rejectApprovalsIn(ctx, { tabId }));
   st.ownOrigin = new URL(ctx.runtime.getURL('')).origin;
   const listener = (message: unknown, sender: any, answer: (v: unknown) => void) =>
     routeServiceMessage(ctx, message, sender, answer);

@@ -6,6 +6,7 @@ import {
 } from '../../../service/sites/approvals.ts';
 import { validateDappParams } from '../../../service/sites/sites.ts';
 import { errorKey } from '../../../service/text/errors.ts';
+import type { FiringHub } from '../../../service/core/events.ts';
 
 const connect = (origin = 'https://dapp.example'): ApprovalRequest => ({ kind: 'connect', origin, danger: null, preselected: [] });
 
@@ -123,6 +124,33 @@ test('the badge counts the waiting approvals and goes blank when none is left', 
   await assert.rejects(second);
   assert.deepEqual(calls.badge, ['1', '2', '1', '']);
   assert.ok(calls.colors.every((c) => c === '#ffd166'));
+});
+
+test('closed windows and tabs are heard only while an approval waits; closing its view rejects it', async () => {
+  const { ctx } = desktop({ failCreate: 1 });
+  const windows = ctx.windows.onRemoved as FiringHub;
+  const tabs = ctx.tabs.onRemoved as FiringHub;
+  const heard = () => [windows.listeners().length, tabs.listeners().length];
+  assert.deepEqual(heard(), [0, 0]);
+  const first = requestApproval(ctx, connect('https://a.example'));
+  const second = requestApproval(ctx, connect('https://b.example'));
+  assert.deepEqual(heard(), [1, 1]);
+  await settled();
+  // the first is shown in the tab 55 (its window was refused), the second in the window 100
+  windows.fire(7);
+  tabs.fire(8);
+  assert.equal(pendingIds(ctx).length, 2);
+  tabs.fire(55);
+  await assert.rejects(first, (e) => errorKey(e) === 'err.rejected');
+  assert.deepEqual(heard(), [1, 1]);
+  windows.fire(100);
+  await assert.rejects(second, (e) => errorKey(e) === 'err.rejected');
+  assert.deepEqual([pendingIds(ctx), heard()], [[], [0, 0]]);
+  const third = requestApproval(ctx, connect());
+  assert.deepEqual(heard(), [1, 1]);
+  resolvePending(ctx, pendingIds(ctx)[0], true, {});
+  await third;
+  assert.deepEqual(heard(), [0, 0]);
 });
 
 describe('site request parameters', () => {
