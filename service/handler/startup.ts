@@ -6,7 +6,7 @@ import { routeServiceMessage } from './router.ts';
 import { sweepPrepared } from '../trade/prepared.ts';
 import { installPriceProbes } from '../trade/probes.ts';
 import { startupState } from './startup-state.ts';
-import { setLanguage } from '../text/translate.ts';
+import { setLanguage, useLanguage } from '../text/translate.ts';
 import { readSetting } from '../core/settings.ts';
 import { applyPanelOnClick } from './toolbar.ts';
 import { wireReactions } from './reactions.ts';
@@ -35,10 +35,10 @@ export function startService(ctx: ServiceContext): StartedService {
   installPriceProbes(ctx);
   st.integrityCheck = runIntegrityCheck(ctx).catch(() => ({ status: 'dev' }));
   st.languageReady = readSetting<unknown>(ctx, 'lang', 'en')
-    .then((lang) => setLanguage(lang || 'en'))
+    .then((lang) => useLanguage(lang || 'en'))
     .catch(() => setLanguage('en'));
   ctx.onStorageChanged.addListener((changes, area) => {
-    if (area === 'local' && changes.lang) setLanguage((changes.lang.newValue as string) || 'en');
+    if (area === 'local' && changes.lang) void useLanguage((changes.lang.newValue as string) || 'en');
   });
   ctx.alarms.onAlarm.addListener((alarm) => {
     if (alarm.name === 'autolock') lockWallet(ctx).catch((e) => ctx.warn(`Kova: lock failed: ${String(e)}`));
