@@ -95,7 +95,9 @@ describe('networks', () => {
   test('node requests go through the context fetch', async () => {
     reset();
     let calls = 0;
-    const ctx = twoNodeContext({}, (input, init) => { calls++; return fetch(input, init); });
+    // limits far past a loaded machine's delays: only where the request goes is tested here
+    const timeouts = { failoverMs: 10_000, requestMs: 10_000, executeMs: 10_000 };
+    const ctx = twoNodeContext({ timeouts }, (input, init) => { calls++; return fetch(input, init); });
     await suiClient(ctx, 'testnet').core.getReferenceGasPrice();
     assert.equal(calls, 1);
   });

@@ -5,8 +5,9 @@ import {
   openApprovalWindow, pendingIds, rejectAllApprovals, requestApproval, resolvePending, type ApprovalRequest,
 } from '../../../service/sites/approvals.ts';
 import { validateDappParams } from '../../../service/sites/sites.ts';
+import { createHub, type FiringHub } from '../../../service/core/events.ts';
+import { startService } from '../../../service/handler/startup.ts';
 import { errorKey } from '../../../service/text/errors.ts';
-import type { FiringHub } from '../../../service/core/events.ts';
 
 const connect = (origin = 'https://dapp.example'): ApprovalRequest => ({ kind: 'connect', origin, danger: null, preselected: [] });
 
@@ -112,6 +113,30 @@ describe('the approval window', () => {
   });
 });
 
+test('a page that asked and then navigates to another origin ends its approvals; within its origin it keeps them', async () => {
+  const { ctx, calls } = desktop();
+  const onUpdated = createHub<(tabId: number, change: { url?: string }) => void>();
+  ctx.tabs = { ...ctx.tabs, onUpdated };
+  const svc = startService(ctx);
+  try {
+    const asked = requestApproval(ctx, connect(), 7);
+    const other = requestApproval(ctx, connect(), 8);
+    await settled();
+    onUpdated.fire(7, {});
+    onUpdated.fire(7, { url: 'https://dapp.example/next?page=2' });
+    assert.equal(pendingIds(ctx).length, 2);
+    onUpdated.fire(7, { url: 'https://elsewhere.example/' });
+    const noAnswer = new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), 1000));
+    await assert.rejects(Promise.race([asked, noAnswer]), (e) => errorKey(e) === 'err.rejected');
+    assert.equal(pendingIds(ctx).length, 1);
+    assert.deepEqual(calls.removedWindows, [100]);
+    rejectAllApprovals(ctx);
+    await assert.rejects(other);
+  } finally {
+    svc.stop();
+  }
+});
+
 test('the badge counts the waiting approvals and goes blank when none is left', async () => {
   const { ctx, calls } = desktop();
   const first = requestApproval(ctx, connect('https://a.example'));
@@ -126,15 +151,17 @@ test('the badge counts the waiting approvals and goes blank when none is left', 
   assert.ok(calls.colors.every((c) => c === '#ffd166'));
 });
 
-test('closed windows and tabs are heard only while an approval waits; closing its view rejects it', async () => {
+test('closed windows, closed tabs and moved tabs are heard only while an approval waits; closing its view rejects it', async () => {
   const { ctx } = desktop({ failCreate: 1 });
-  const windows = ctx.windows.onRemoved as FiringHub;
-  const tabs = ctx.tabs.onRemoved as FiringHub;
-  const heard = () => [windows.listeners().length, tabs.listeners().length];
-  assert.deepEqual(heard(), [0, 0]);
+  const windows = ctx.windows.onRemoved as FiringHub<(windowId: number) => void>;
+  const tabs = ctx.tabs.onRemoved as FiringHub<(tabId: number) => void>;
+  const moves = createHub<(tabId: number, change: { url?: string }) => void>();
+  ctx.tabs = { ...ctx.tabs, onUpdated: moves };
+  const heard = () => [windows.listeners().length, tabs.listeners().length, moves.listeners().length];
+  assert.deepEqual(heard(), [0, 0, 0]);
   const first = requestApproval(ctx, connect('https://a.example'));
   const second = requestApproval(ctx, connect('https://b.example'));
-  assert.deepEqual(heard(), [1, 1]);
+  assert.deepEqual(heard(), [1, 1, 1]);
   await settled();
   // the first is shown in the tab 55 (its window was refused), the second in the window 100
   windows.fire(7);
@@ -142,15 +169,15 @@ test('closed windows and tabs are heard only while an approval waits; closing it
   assert.equal(pendingIds(ctx).length, 2);
   tabs.fire(55);
   await assert.rejects(first, (e) => errorKey(e) === 'err.rejected');
-  assert.deepEqual(heard(), [1, 1]);
+  assert.deepEqual(heard(), [1, 1, 1]);
   windows.fire(100);
   await assert.rejects(second, (e) => errorKey(e) === 'err.rejected');
-  assert.deepEqual([pendingIds(ctx), heard()], [[], [0, 0]]);
+  assert.deepEqual([pendingIds(ctx), heard()], [[], [0, 0, 0]]);
   const third = requestApproval(ctx, connect());
-  assert.deepEqual(heard(), [1, 1]);
+  assert.deepEqual(heard(), [1, 1, 1]);
   resolvePending(ctx, pendingIds(ctx)[0], true, {});
   await third;
-  assert.deepEqual(heard(), [0, 0]);
+  assert.deepEqual(heard(), [0, 0, 0]);
 });
 
 describe('site request parameters', () => {
