@@ -53,6 +53,7 @@ export function routeServiceMessage(ctx: ServiceContext, message: any, sender: M
       // The screen would otherwise wait for an answer that never comes.
       try { answer({ ok: false, error: errorText(i18nError('err.unknown')) }); } catch { /* the channel is gone */ }
     }
+    startupState(ctx).answered();
   });
   return true;
 }

@@ -157,3 +157,23 @@ describe('replies', () => {
     } finally { stop(); }
   });
 });
+
+test('the start reads the stored blocklists only once the first message has been answered', async () => {
+  const asked: unknown[] = [];
+  const { ctx, stop } = started((c) => {
+    const get = c.local.get.bind(c.local);
+    c.local.get = (keys) => { asked.push(keys); return get(keys); };
+  });
+  try {
+    const readsLists = () => asked.some((k) => k === 'blocklist' || (Array.isArray(k) && k.includes('blocklist')));
+    await nextTurn();
+    assert.equal(readsLists(), false);
+    const reply = await sendAs(ctx, { type: 'getState' }, { id: 'kova-mobile', url: 'http://127.0.0.1:8080/popup.html' });
+    assert.equal(reply.ok, true);
+    await startupState(ctx).firstAnswer;
+    await nextTurn();
+    assert.equal(readsLists(), true);
+  } finally {
+    stop();
+  }
+});
