@@ -14,7 +14,7 @@ import { build } from '../scripts/build.ts';
 import { chromiumPath } from '../test/support/browser.ts';
 import { initialFiles } from './first-screen.bench.ts';
 
-const runs = 15;
+const runs = Number(process.env.BENCH_RUNS) || 15;
 const throttle = 4;
 
 function median(xs: number[]): number {
@@ -104,7 +104,7 @@ function timedCopy(from: string, to: string, name: string): void {
   const manifest = JSON.parse(readFileSync(join(to, 'manifest.json'), 'utf8'));
   writeFileSync(join(to, 'manifest.json'), JSON.stringify({ ...manifest, name }));
   const script = readFileSync(join(to, 'background.js'), 'utf8');
-  writeFileSync(join(to, 'background.js'), `self.__evalStart = performance.now();\n${script}\n;chrome.storage.session.set({ __evalTimes: [self.__evalStart, performance.now()] });\n`);
+  writeFileSync(join(to, 'background.js'), `self.__evalStart = performance.now();\n${script}\n;chrome.storage.session.set({ __evalTimes: [self.__evalStart, performance.now(), Date.now()] });\n`);
 }
 
 interface Figure { label: string; value: number; floor: number; unit: 'ms' | 'KB'; goal?: { max: number; of: 'value' | 'ratio' }[] }
@@ -134,7 +134,7 @@ async function watchWorker(cdp: CDPSession, id: string): Promise<{ stop(): Promi
       let asked = 0;
       while (status !== 'stopped') {
         if (Date.now() > until) throw new Error(`the worker did not stop (${status})`);
-        if (Date.now() - asked > 250) {
+        if (Date.now() - asked > 1000) {
           asked = Date.now();
           await cdp.send('ServiceWorker.stopAllWorkers');
         }
@@ -211,12 +211,13 @@ export async function bench(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       const worker = await watchWorker(cdp, id);
       const popup = `chrome-extension://${id}/popup.html`;
+      page.on('pageerror', (e) => console.log(`popup error: ${e.message}`));
       await firstScreen(page, popup);
-      const ask = () => page.evaluate(async () => {
+      const ask = (type = 'getState') => page.evaluate(async (t) => {
         const t0 = performance.now();
-        await (globalThis as any).chrome.runtime.sendMessage({ type: 'getState' });
+        await (globalThis as any).chrome.runtime.sendMessage({ type: t });
         return performance.now() - t0;
-      });
+      }, type);
       const cold: number[] = [];
       const popupCold: number[] = [];
       const popupWarm: number[] = [];
@@ -230,8 +231,10 @@ export async function bench(): Promise<void> {
       }
       await ask();
       for (let i = 0; i < runs; i++) popupWarm.push(await firstScreen(page, popup));
+      const recheck: number[] = [];
+      for (let i = 0; i < runs; i++) recheck.push(await ask('recheckIntegrity'));
       await page.close();
-      return { cold: median(cold), popupCold: median(popupCold), popupWarm: median(popupWarm) };
+      return { cold: median(cold), popupCold: median(popupCold), popupWarm: median(popupWarm), recheck: median(recheck) };
     };
     const floor = await measureExtension(floorId);
     const kova = await measureExtension(kovaId);
@@ -239,6 +242,7 @@ export async function bench(): Promise<void> {
       { label: 'worker cold start (getState after a stop)', value: kova.cold, floor: floor.cold, unit: 'ms', goal: [{ max: 150, of: 'value' }, { max: 10, of: 'ratio' }] },
       { label: 'popup first screen, cold worker', value: kova.popupCold, floor: floor.popupCold, unit: 'ms', goal: [{ max: 250, of: 'value' }] },
       { label: 'popup first screen, warm worker', value: kova.popupWarm, floor: floor.popupWarm, unit: 'ms', goal: [{ max: 1.3, of: 'ratio' }] },
+      { label: 'integrity check ("recheckIntegrity", warm worker)', value: kova.recheck, floor: floor.recheck, unit: 'ms', goal: [{ max: 30, of: 'value' }] },
     );
 
     // ---- the phone page: a first visit in a fresh profile each time, then repeat visits ----
@@ -281,18 +285,28 @@ export async function bench(): Promise<void> {
     const timed = await launch([timedKova, timedFloor]);
     const evalTime = async (id: string) => {
       const page = await timed.context.newPage();
-      await page.goto(`chrome-extension://${id}/popup.html`);
       const worker = await watchWorker(await timed.context.newCDPSession(page), id);
+      // a worker stopped before its first start has settled may find no listener afterwards
+      await firstScreen(page, `chrome-extension://${id}/popup.html`);
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
-        await page.evaluate(() => (globalThis as any).chrome.storage.session.remove('__evalTimes'));
         await worker.stop();
         times.push(await page.evaluate(async () => {
           const chrome = (globalThis as any).chrome;
-          await chrome.runtime.sendMessage({ type: 'getState' });
+          const sent = Date.now();
+          // a message that meets the stopping worker finds no receiver; it is sent again
+          for (let i = 0; ; i++) {
+            try {
+              await chrome.runtime.sendMessage({ type: 'getState' });
+              break;
+            } catch (e) {
+              if (i === 20) throw e;
+              await new Promise((r) => setTimeout(r, 100));
+            }
+          }
           for (let i = 0; i < 2000; i++) {
             const { __evalTimes: t } = await chrome.storage.session.get('__evalTimes');
-            if (t) return t[1] as number;
+            if (t && t[2] >= sent) return t[1] as number;
             await new Promise((r) => setTimeout(r, 5));
           }
           throw new Error('the timed worker noted nothing');
