@@ -330,9 +330,14 @@ export async function blocklistCounts(ctx: ServiceContext): Promise<BlocklistCou
   if (mem.at === 0 && !mem.counts) {
     const kept = storedCounts((await ctx.local.get(blocklistCountsKey))[blocklistCountsKey]);
     if (kept && mem.at === 0) return kept;
-    if (mem.at === 0) {
-      if (!mem.storedLoad) void refreshBlocklist(ctx);
-      await mem.storedLoad?.catch(() => {});
+    if (mem.storedLoad) await mem.storedLoad.catch(() => {});
+    else if (mem.at === 0) {
+      // a copy stored without its counts (by an older version): counted once, and the counts kept
+      const stored = await readStored(ctx).catch(() => null);
+      if (stored && mem.at === 0) {
+        applyBlocklist(ctx, stored);
+        await ctx.local.set({ [blocklistCountsKey]: blocklistStats(ctx) }).catch(() => {});
+      }
     }
   }
   return blocklistStats(ctx);

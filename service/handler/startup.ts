@@ -31,7 +31,8 @@ export function startService(ctx: ServiceContext): StartedService {
   ctx.idle?.onStateChanged.addListener((state) => {
     if (state === 'locked') lockWallet(ctx).catch((e) => ctx.warn(`Kova: lock failed: ${String(e)}`));
   });
-  // reading the stored lists is heavy and no early request needs it (the counts are kept beside them)
+  // reading the stored lists is heavy and no early request needs it (the counts are kept beside
+  // them): it waits until the first requests have been answered
   void st.firstAnswer.then(() => startBlocklists(ctx));
   installPriceProbes(ctx);
   st.integrityCheck = runIntegrityCheck(ctx).catch(() => ({ status: 'dev' }));
