@@ -42,7 +42,7 @@ export async function bench(): Promise<void> {
     figure('popup', metafiles.pages, extensionDir, 'popup.js');
     const worker = join(extensionDir, 'background.js');
     console.log(`worker (background.js): ${kb(statSync(worker).size)} minified, ${kb(gzip(worker))} gzip`);
-    console.log(`phone page target: at most 320 KB gzip initial JS: ${phone <= 320 * 1024 ? 'met' : 'NOT met'}`);
+    console.log(`phone page target: at most 230 KB gzip initial JS: ${phone <= 230 * 1024 ? 'met' : 'NOT met'}`);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

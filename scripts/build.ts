@@ -46,6 +46,22 @@ export const lateZkHash: esbuild.Plugin = {
   },
 };
 
+/**
+ * A build whose zkLogin switch is off takes zklogin-off.ts wherever zklogin.ts is imported: the
+ * sign-in and its hash tables then sit in no bundle, while the requests still answer.
+ */
+export function zkLoginSwitch(enabled: boolean): esbuild.Plugin {
+  const full = join(root, 'service', 'vault', 'zklogin.ts');
+  return {
+    name: 'zklogin-switch',
+    setup(b) {
+      if (enabled) return;
+      b.onResolve({ filter: /[\\/]zklogin\.ts$/ }, (args) =>
+        resolve(args.resolveDir, args.path) === full ? { path: join(root, 'service', 'vault', 'zklogin-off.ts') } : undefined);
+    },
+  };
+}
+
 /** The style sheet and a spinner are in the page itself, so something shows before any script runs. */
 function html(title: string, script: string, bodyClass = ''): string {
   return `<!doctype html>
@@ -116,7 +132,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     sourcemap: 'linked',
     minify: opts.minify ?? true,
     metafile: true,
-    plugins: [lateZkHash],
+    plugins: [lateZkHash, zkLoginSwitch(cfg.zklogin.enabled === true)],
     legalComments: 'none',
     logLevel: 'warning',
     define: {

@@ -40,15 +40,17 @@ export async function checkIntegrity(ctx: ServiceContext): Promise<IntegrityRepo
   if (!info || typeof info !== 'object') return { status: 'dev' };
   const bad: string[] = [];
   const files = info.files && typeof info.files === 'object' ? info.files as Record<string, unknown> : {};
-  for (const [path, recorded] of Object.entries(files)) {
+  // Every file is asked for at once (the requests overlap); the digests run one at a time, in order.
+  const replies = Object.entries(files).map(([path, recorded]) => {
     const url = ownFileUrl(ctx, path);
-    if (!url) { bad.push(path); continue; }
-    try {
-      const res = await ctx.fetch(url, { cache: 'no-store' });
-      if (!res.ok || (await sha256Hex(await res.arrayBuffer())) !== recorded) bad.push(path);
-    } catch {
-      bad.push(path);
-    }
+    const bytes = url
+      ? ctx.fetch(url, { cache: 'no-store' }).then((res) => (res.ok ? res.arrayBuffer() : null))
+      : Promise.resolve(null);
+    return { path, recorded, bytes: bytes.catch(() => null) };
+  });
+  for (const { path, recorded, bytes } of replies) {
+    const body = await bytes;
+    if (!body || typeof recorded !== 'string' || (await sha256Hex(body)) !== recorded) bad.push(path);
   }
   const version = typeof info.version === 'string' ? info.version : String(info.version ?? '');
   if (version !== ctx.runtime.getManifest().version) bad.push(versionMismatchEntry);

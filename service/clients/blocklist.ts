@@ -26,7 +26,12 @@ export interface BlocklistSets {
 export interface BlocklistCounts { at: number; domains: number; coins: number; packages: number }
 
 interface BlocklistMemory {
-  lists: BlocklistSets;
+  /** Indexed on the first check: building the sets of the published lists takes tens of ms. */
+  lists: BlocklistSets | null;
+  /** The record the sets are built from; its `at` is read at once. */
+  record: Partial<BlocklistRecord> | null;
+  at: number;
+  counts: BlocklistCounts | null;
   run: Promise<void> | null;
   abort: AbortController | null;
   /** Loading of the stored copy by the current run, so counts asked at start-up see it. */
@@ -37,7 +42,24 @@ const emptySets = (): BlocklistSets => ({
   at: 0, domains: new Set(), allowDomains: new Set(), coins: new Set(), packages: new Set(),
 });
 
-const blocklistState = perContext<BlocklistMemory>(() => ({ lists: emptySets(), run: null, abort: null, storedLoad: null }));
+const blocklistState = perContext<BlocklistMemory>(() => ({
+  lists: emptySets(), record: null, at: 0, counts: null, run: null, abort: null, storedLoad: null,
+}));
+
+/** The local key beside "blocklist" holding its counts, written in the same write, so the wallet state need not read the lists. */
+export const blocklistCountsKey = 'blocklistCounts';
+
+const recordAt = (record: Partial<BlocklistRecord>) => (typeof record.at === 'number' && Number.isFinite(record.at) ? record.at : 0);
+
+function sets(mem: BlocklistMemory): BlocklistSets {
+  if (!mem.lists) {
+    mem.lists = indexBlocklist(mem.record ?? {});
+    mem.record = null;
+  }
+  return mem.lists;
+}
+
+const countsOf = (l: BlocklistSets): BlocklistCounts => ({ at: l.at, domains: l.domains.size, coins: l.coins.size, packages: l.packages.size });
 
 export function stringEntries(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
@@ -145,7 +167,7 @@ function coinSet(list: unknown): Set<string> {
 /** Builds the lookup sets of a record (pure; the record may come from storage in any shape). */
 export function indexBlocklist(record: Partial<BlocklistRecord>): BlocklistSets {
   return {
-    at: typeof record.at === 'number' && Number.isFinite(record.at) ? record.at : 0,
+    at: recordAt(record),
     domains: domainSet(record.domains),
     allowDomains: domainSet(record.allowDomains),
     coins: coinSet(record.coins),
@@ -153,8 +175,13 @@ export function indexBlocklist(record: Partial<BlocklistRecord>): BlocklistSets 
   };
 }
 
+/** Takes a record into memory; its sets are built when first looked at. */
 export function applyBlocklist(ctx: ServiceContext, record: Partial<BlocklistRecord>): void {
-  blocklistState(ctx).lists = indexBlocklist(record);
+  const mem = blocklistState(ctx);
+  mem.record = record;
+  mem.lists = null;
+  mem.at = recordAt(record);
+  mem.counts = null;
 }
 
 /** A time ahead of the clock (the clock was set back) counts as due, or the lists could freeze for good. */
@@ -178,12 +205,12 @@ export interface RefreshOptions {
 }
 
 async function runRefresh(ctx: ServiceContext, mem: BlocklistMemory, signal: AbortSignal, opts: RefreshOptions): Promise<void> {
-  if (mem.lists.at === 0) {
+  if (mem.at === 0) {
     const load = readStored(ctx).then((stored) => { if (stored) applyBlocklist(ctx, stored); });
     mem.storedLoad = load;
     await load;
   }
-  if (isFresh(mem.lists.at, ctx.now())) return;
+  if (isFresh(mem.at, ctx.now())) return;
   const fresh = await fetchBlocklist(ctx, { signal, timeoutMs: opts.timeoutMs });
   // The guard compares with the stored copy: it is what a restart would fall back to.
   const before = blocklistSize(await readStored(ctx));
@@ -193,13 +220,15 @@ async function runRefresh(ctx: ServiceContext, mem: BlocklistMemory, signal: Abo
   }
   if (signal.aborted) throw new Error('cancelado');
   applyBlocklist(ctx, fresh);
-  await ctx.local.set({ [blocklistKey]: fresh });
+  const counts = countsOf(sets(mem));
+  mem.counts = counts;
+  await ctx.local.set({ [blocklistKey]: fresh, [blocklistCountsKey]: counts });
 }
 
 /** Ends when the lists are fresh or a refresh attempt has ended; never fails. One run at a time. */
 export function refreshBlocklist(ctx: ServiceContext, opts: RefreshOptions = {}): Promise<void> {
   const mem = blocklistState(ctx);
-  if (isFresh(mem.lists.at, ctx.now())) return Promise.resolve();
+  if (isFresh(mem.at, ctx.now())) return Promise.resolve();
   if (mem.run) return mem.run;
   const abort = new AbortController();
   const run: Promise<void> = runRefresh(ctx, mem, abort.signal, opts)
@@ -249,7 +278,7 @@ export function isBlockedSite(ctx: ServiceContext, url: string): boolean {
   const lastDot = host.lastIndexOf('.');
   if (lastDot <= 0) return false;
   const lastTwo = host.lastIndexOf('.', lastDot - 1) + 1;
-  const { domains, allowDomains } = blocklistState(ctx).lists;
+  const { domains, allowDomains } = sets(blocklistState(ctx));
   let start = 0;
   for (;;) {
     const name = start === 0 ? host : host.slice(start);
@@ -262,7 +291,7 @@ export function isBlockedSite(ctx: ServiceContext, url: string): boolean {
 
 export function isBlockedCoin(ctx: ServiceContext, coinType: string): boolean {
   if (typeof coinType !== 'string') return false;
-  return blocklistState(ctx).lists.coins.has(normalizeCoinType(coinType));
+  return sets(blocklistState(ctx)).coins.has(normalizeCoinType(coinType));
 }
 
 /** For an object's Move type (an NFT's): is the package that defines it blocked? */
@@ -271,23 +300,46 @@ export function isBlockedTypePackage(ctx: ServiceContext, type: string): boolean
   const i = type.indexOf('::');
   const pkg = i < 0 ? type : type.slice(0, i);
   if (!pkg.startsWith('0x')) return false;
-  return blocklistState(ctx).lists.packages.has(normalizeObjectId(pkg));
+  return sets(blocklistState(ctx)).packages.has(normalizeObjectId(pkg));
 }
 
 export function isBlockedPackage(ctx: ServiceContext, packageId: string): boolean {
   if (typeof packageId !== 'string') return false;
-  return blocklistState(ctx).lists.packages.has(normalizeObjectId(packageId));
+  return sets(blocklistState(ctx)).packages.has(normalizeObjectId(packageId));
 }
 
 export function blocklistStats(ctx: ServiceContext): BlocklistCounts {
-  const l = blocklistState(ctx).lists;
-  return { at: l.at, domains: l.domains.size, coins: l.coins.size, packages: l.packages.size };
+  const mem = blocklistState(ctx);
+  if (!mem.counts) mem.counts = countsOf(sets(mem));
+  return mem.counts;
 }
 
-/** The counts for the wallet state; waits only for the stored copy, never for the network. */
+function storedCounts(v: unknown): BlocklistCounts | null {
+  if (!v || typeof v !== 'object') return null;
+  const c = v as Record<string, unknown>;
+  const ok = ['at', 'domains', 'coins', 'packages'].every((k) => typeof c[k] === 'number' && Number.isFinite(c[k]));
+  return ok ? { at: c.at as number, domains: c.domains as number, coins: c.coins as number, packages: c.packages as number } : null;
+}
+
+/**
+ * The counts for the wallet state, never waiting for the network: those in memory; before the
+ * lists are in memory, those written beside the stored copy; else the stored copy's own.
+ */
 export async function blocklistCounts(ctx: ServiceContext): Promise<BlocklistCounts> {
-  const load = blocklistState(ctx).storedLoad;
-  if (load) await load.catch(() => {});
+  const mem = blocklistState(ctx);
+  if (mem.at === 0 && !mem.counts) {
+    const kept = storedCounts((await ctx.local.get(blocklistCountsKey))[blocklistCountsKey]);
+    if (kept && mem.at === 0) return kept;
+    if (mem.storedLoad) await mem.storedLoad.catch(() => {});
+    else if (mem.at === 0) {
+      // a copy stored without its counts (by an older version): counted once, and the counts kept
+      const stored = await readStored(ctx).catch(() => null);
+      if (stored && mem.at === 0) {
+        applyBlocklist(ctx, stored);
+        await ctx.local.set({ [blocklistCountsKey]: blocklistStats(ctx) }).catch(() => {});
+      }
+    }
+  }
   return blocklistStats(ctx);
 }
 

@@ -43,8 +43,10 @@ export function routeServiceMessage(ctx: ServiceContext, message: any, sender: M
     else if (origin && msg.type === 'kova:lang') work = () => readSetting(ctx, 'lang', 'en');
   }
   if (!work) return false;
+  const st = startupState(ctx);
+  st.admitted();
   const op = (async () => work!())();
-  const { languageReady } = startupState(ctx);
+  const { languageReady } = st;
   Promise.allSettled([languageReady, op]).then(([, res]) => {
     try {
       answer(res.status === 'fulfilled' ? { ok: true, result: res.value } : { ok: false, error: errorText(res.reason) });
@@ -53,6 +55,7 @@ export function routeServiceMessage(ctx: ServiceContext, message: any, sender: M
       // The screen would otherwise wait for an answer that never comes.
       try { answer({ ok: false, error: errorText(i18nError('err.unknown')) }); } catch { /* the channel is gone */ }
     }
+    st.answered();
   });
   return true;
 }

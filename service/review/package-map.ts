@@ -58,11 +58,17 @@ function buildIndex(): Record<string, number> {
   return Object.freeze(v);
 }
 
+let index: Readonly<Record<string, number>> | null = null;
+
 export const packageMap: PackageMap = Object.freeze({
   generated: packageMapGenerated,
   source: packageMapSource,
   f: packageRows,
-  v: buildIndex(),
+  // built on the first look-up: no early request needs it
+  get v() {
+    index ??= buildIndex();
+    return index;
+  },
 });
 
 /** Exact match only: an upgraded package whose own id is missing is unknown. */

@@ -63,10 +63,12 @@ interface ApprovalMemory {
   rejectionLog: Map<string, number[]>;
   /** Requests that passed the per-origin limits and have not yet become (or failed to become) an approval. */
   reserved: Map<string, number>;
+  /** Set while the removal listeners are in place. */
+  unwatch: (() => void) | null;
 }
 
 const memory = perContext<ApprovalMemory>(() => ({
-  pending: new Map(), rejectionLog: new Map(), reserved: new Map(),
+  pending: new Map(), rejectionLog: new Map(), reserved: new Map(), unwatch: null,
 }));
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -90,12 +92,40 @@ function closeView(ctx: ServiceContext, entry: Pick<PendingApproval, 'windowId' 
   else if (tabId !== null) quietly(() => ctx.tabs.remove(tabId));
 }
 
+/**
+ * A closed window or tab, and a requesting tab that moves, matter only while an approval waits
+ * (its page keeps the worker running), so these listeners are in place only then: closing or
+ * loading an ordinary tab does not start a stopped worker.
+ */
+function watchViews(ctx: ServiceContext): void {
+  const m = memory(ctx);
+  if (m.pending.size > 0 && !m.unwatch) {
+    const onWindow = (windowId: number) => rejectApprovalsIn(ctx, { windowId });
+    const onTab = (tabId: number) => rejectApprovalsIn(ctx, { tabId });
+    const onTabUpdate = (tabId: number, change: { url?: string } | undefined) => {
+      if (typeof change?.url === 'string') rejectApprovalsOfMovedTab(ctx, tabId, change.url);
+    };
+    ctx.windows.onRemoved.addListener(onWindow);
+    ctx.tabs.onRemoved.addListener(onTab);
+    ctx.tabs.onUpdated?.addListener(onTabUpdate);
+    m.unwatch = () => {
+      ctx.windows.onRemoved.removeListener(onWindow);
+      ctx.tabs.onRemoved.removeListener(onTab);
+      ctx.tabs.onUpdated?.removeListener(onTabUpdate);
+    };
+  } else if (m.pending.size === 0 && m.unwatch) {
+    m.unwatch();
+    m.unwatch = null;
+  }
+}
+
 /** Takes the entry out of the map; false when it had already ended. */
 function take(ctx: ServiceContext, entry: PendingApproval): boolean {
   const { pending } = memory(ctx);
   if (pending.get(entry.id) !== entry) return false;
   pending.delete(entry.id);
   if (entry.timer !== null) clearTimeout(entry.timer);
+  watchViews(ctx);
   return true;
 }
 
@@ -206,6 +236,7 @@ export function requestApproval(ctx: ServiceContext, request: ApprovalRequest, s
     entry = { id, request, settle: resolve, fail: reject, windowId: null, tabId: null, timer: null, created: ctx.now(), siteTab };
   });
   pending.set(id, entry);
+  watchViews(ctx);
   updateBadge(ctx);
 
   entry.timer = setTimeout(() => finish(ctx, entry, i18nError('err.expired')), approvalLifeMs);

@@ -1,4 +1,5 @@
-import { catalogues, type MessageCatalogue } from '../../catalogues/index.ts';
+import type { MessageCatalogue } from '../../catalogues/index.ts';
+import { englishCatalogue } from '../../catalogues/en.ts';
 import type { walletEn } from '../../catalogues/wallet-en.ts';
 import type { TxKey } from '../../catalogues/tx-en.ts';
 
@@ -74,7 +75,41 @@ function entryOf(code: LanguageCode): Readonly<LanguageEntry> {
   return languages.find((l) => l.code === code) ?? languages[0];
 }
 
+// English is the fallback of every lookup and always here; the others load when first chosen.
+const loaded: Partial<Record<LanguageCode, Readonly<MessageCatalogue>>> = { en: englishCatalogue };
+const loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<Readonly<MessageCatalogue>>> = {
+  es: () => import('../../catalogues/es.ts').then((m) => m.spanishCatalogue),
+  pt: () => import('../../catalogues/pt.ts').then((m) => m.portugueseCatalogue),
+  zh: () => import('../../catalogues/zh.ts').then((m) => m.chineseCatalogue),
+};
+const loading = new Map<LanguageCode, Promise<void>>();
+
+/**
+ * Makes a language's texts available; call before `setLanguage` wherever its texts matter at once.
+ * Never fails: a catalogue that cannot load leaves that language's lookups in English.
+ */
+export function loadLanguage(code: unknown): Promise<void> {
+  if (!isLanguageCode(code) || code === 'en' || loaded[code]) return Promise.resolve();
+  let run = loading.get(code);
+  if (!run) {
+    run = loaders[code]().then((table) => { loaded[code] = table; }, () => { loading.delete(code); });
+    loading.set(code, run);
+  }
+  return run;
+}
+
+// The language asked for last: a slower load of an earlier choice must not undo a later one.
+let wanted: unknown = defaultLanguage;
+
+/** Loads the language, then makes it the current one unless another was chosen meanwhile. */
+export async function useLanguage(code: unknown): Promise<void> {
+  wanted = code;
+  await loadLanguage(code);
+  if (wanted === code) setLanguage(code);
+}
+
 export function setLanguage(code: unknown): void {
+  wanted = code;
   current = isLanguageCode(code) ? code : defaultLanguage;
   try {
     const root = page()?.documentElement;
@@ -141,5 +176,5 @@ export function translateWith(
 }
 
 export function translate(key: string, vars: TranslateVars = {}): string {
-  return translateWith(catalogues, current, phoneBuild, key, vars);
+  return translateWith(loaded as CatalogueSet, current, phoneBuild, key, vars);
 }

@@ -12,6 +12,10 @@ import { config } from '../../service/core/config.ts';
 import type { TextKey } from '../../service/text/translate.ts';
 import { codedError, errorText, i18nError } from '../../service/text/errors.ts';
 import { currentLanguage, setLanguage, translate, type LanguageCode } from '../../service/text/translate.ts';
+import { languages as allLanguages, loadLanguage as loadTexts } from '../../service/text/translate.ts';
+
+// the lookups below switch languages at once: every catalogue is loaded up front
+await Promise.all(allLanguages.map((l) => loadTexts(l.code)));
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

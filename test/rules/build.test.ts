@@ -1,13 +1,15 @@
 // The shipped build's split of zkLogin: its hashing still works once the zkLogin module has loaded,
-// and fails loudly (instead of hashing wrong) if anything hashed before.
+// and fails loudly (instead of hashing wrong) if anything hashed before; with the switch off it is not shipped.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { genAddressSeed } from '@mysten/sui/zklogin';
-import { lateZkHash } from '../../scripts/build.ts';
+import { lateZkHash, zkLoginSwitch } from '../../scripts/build.ts';
+import { makeTestContext } from '../support/context.ts';
+import { errorKey } from '../../service/text/errors.ts';
 
 const root = join(dirname(new URL(import.meta.url).pathname), '../..');
 
@@ -50,4 +52,44 @@ test('the built zkLogin part hashes as the SDK does once zklogin.ts has loaded, 
   t.after(cleanup);
   await assert.rejects((mod.early as () => Promise<bigint>)(), /before the zkLogin module loaded/);
   assert.equal(await (mod.seed as () => Promise<bigint>)(), expected);
+});
+
+test('with the zkLogin switch off no bundle holds the sign-in or its hash tables, and the requests still answer', async (t) => {
+  mkdirSync(join(root, '.tsbuild'), { recursive: true });
+  const dir = mkdtempSync(join(root, '.tsbuild', 'zkoff-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, 'entry.ts'), `
+    export { zkRequests } from ${JSON.stringify(join(root, 'service/handler/requests/zk.ts'))};
+    export const signer = async (ctx: any, account: any) => (await import(${zklogin})).zkSigner(ctx, account);
+  `);
+  const built = await esbuild.build({
+    entryPoints: [join(dir, 'entry.ts')], bundle: true, format: 'esm', splitting: true, platform: 'node', metafile: true,
+    outdir: join(dir, 'out'), outExtension: { '.js': '.mjs' }, plugins: [lateZkHash, zkLoginSwitch(false)], logLevel: 'error',
+    define: { __KOVA_CONFIG_OVERRIDE__: 'null' },
+  });
+  const inputs = Object.keys(built.metafile.inputs);
+  assert.deepEqual(inputs.filter((p) => p.includes('poseidon-lite') || p.endsWith('vault/zklogin.ts')), []);
+  assert.ok(inputs.some((p) => p.endsWith('vault/zklogin-off.ts')));
+
+  const mod = await import(pathToFileURL(join(dir, 'out', 'entry.mjs')).href);
+  const ctx = makeTestContext();
+  await assert.rejects(mod.zkRequests.zkLogin.run(ctx, {}), (e) => errorKey(e) === 'err.zkUnsupported');
+  assert.equal((await mod.zkRequests.zkInfo.run(ctx, {})).enabled, false);
+  const account = { name: 'G', source: 'zklogin', address: `0x${'a'.repeat(64)}`, zk: { addressSeed: '7', iss: 'https://accounts.google.com', legacy: false } };
+  const refusing = await mod.signer(ctx, account);
+  assert.equal(refusing.toSuiAddress(), account.address);
+  await assert.rejects(refusing.signTransaction(new Uint8Array(1)), (e) => errorKey(e) === 'err.zkSession');
+});
+
+test('the switched-off zkLogin module offers every name the service takes from zklogin.ts', async () => {
+  const used = new Set<string>();
+  const walk = (d: string): string[] => readdirSync(d, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : e.name.endsWith('.ts') ? [join(d, e.name)] : []));
+  for (const file of walk(join(root, 'service'))) {
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/(?:import\(['"][^'"]*zklogin\.ts['"]\)|zklogin\(\))\)(?:\[['"]|\.)(\w+)/g)) used.add(m[1]);
+  }
+  const off = await import('../../service/vault/zklogin-off.ts');
+  assert.ok(used.size >= 3);
+  assert.deepEqual([...used].filter((name) => typeof (off as Record<string, unknown>)[name] !== 'function'), []);
 });

@@ -3,6 +3,7 @@ import { translate } from '../../service/text/translate.ts';
 import { errorText } from '../../service/text/errors.ts';
 import { configureSounds } from './sounds.ts';
 import { applyLookAndFeel } from './look.ts';
+import { loadLanguage } from '../../service/text/translate.ts';
 import { html } from './markup.ts';
 import { closeOverlay, closeOverlaysOnLock } from './overlays.ts';
 import { sendToService } from './service.ts';
@@ -15,6 +16,8 @@ import { showHome } from '../screens/home.ts';
 /** Steps 2 and 3 of the routing: the state anew, and the look and sounds that follow it. */
 export async function refreshState(): Promise<WalletState> {
   const state = await sendToService('getState') as WalletState;
+  // a language not yet used on this page loads before anything is drawn in it
+  await loadLanguage(state.lang);
   ui.cachedState = state;
   applyLookAndFeel(state);
   configureSounds({ mode: state.sound || 'full', lang: state.lang });

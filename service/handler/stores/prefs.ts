@@ -1,6 +1,6 @@
 /** The screens' language, theme and sound. */
 import type { ServiceContext } from '../../core/context.ts';
-import { isLanguageCode, setLanguage } from '../../text/translate.ts';
+import { isLanguageCode, useLanguage } from '../../text/translate.ts';
 
 export const themes = ['light', 'dark'] as const;
 export const soundModes = ['full', 'chime', 'off'] as const;
@@ -15,5 +15,5 @@ export async function savePrefs(ctx: ServiceContext, req: Record<string, unknown
   if (Object.keys(prefs).length === 0) return;
   await ctx.local.set(prefs);
   // The storage change arrives a turn later; the answer's own texts must already use the new language.
-  if (prefs.lang) setLanguage(prefs.lang);
+  if (prefs.lang) await useLanguage(prefs.lang);
 }

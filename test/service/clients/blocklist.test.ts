@@ -192,6 +192,44 @@ describe('refresh schedule', () => {
   });
 });
 
+describe('the counts beside the stored copy', () => {
+  /** The keys each local read asks for. */
+  const readsOf = (ctx: TestContext) => {
+    const asked: unknown[] = [];
+    const get = ctx.local.get.bind(ctx.local);
+    ctx.local.get = (keys) => { asked.push(keys); return get(keys); };
+    return asked;
+  };
+
+  test('a fetched copy is stored with its counts in one write; the next start answers them without reading the lists', async (t) => {
+    const pub = await publisher(t);
+    const first = pub.ctx();
+    await refreshBlocklist(first);
+    const stored = await first.local.get(['blocklist', 'blocklistCounts']);
+    assert.deepEqual(stored.blocklistCounts, blocklistStats(first));
+    assert.ok((stored.blocklistCounts as { domains: number }).domains > 50_000);
+
+    const next = pub.ctx({ pageStorage: first.pageStorage });
+    const asked = readsOf(next);
+    assert.deepEqual(await blocklistCounts(next), stored.blocklistCounts);
+    assert.deepEqual(asked, ['blocklistCounts']);
+    // the sets are built when first asked, from the stored copy
+    await refreshBlocklist(next);
+    assert.equal(isBlockedSite(next, `https://${snapshotLists.domains[0]}/`), true);
+    assert.deepEqual(blocklistStats(next), stored.blocklistCounts);
+  });
+
+  test('a stored copy without counts (an older version wrote it) is counted from the copy itself', async (t) => {
+    const pub = await publisher(t);
+    for (const r of Object.values(pub.routes)) r.set({ hang: true });
+    const ctx = pub.ctx();
+    await ctx.local.set({ blocklist: recordOf(ctx.now() - 30 * HOUR, 9) });
+    assert.deepEqual(await blocklistCounts(ctx), { at: ctx.now() - 30 * HOUR, domains: 3, coins: 3, packages: 3 });
+    cancelBlocklistRefresh(ctx);
+    await refreshBlocklist(ctx);
+  });
+});
+
 describe('shrink guard', () => {
   const cases: { name: string; before: BlocklistRecord | number; after: number; accepted: boolean; warning?: string }[] = [
     { name: 'stored 100, new 40: refused', before: 100, after: 40, accepted: false, warning: 'lista sospechosa: 40 entradas, antes 100' },

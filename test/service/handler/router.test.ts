@@ -159,3 +159,31 @@ describe('replies', () => {
     } finally { stop(); }
   });
 });
+
+test('the start reads the stored blocklists only once its first requests have been answered and a quiet moment passed', async () => {
+  const asked: unknown[] = [];
+  const counts = { at: 1_750_000_000_000, domains: 1, coins: 0, packages: 0 };
+  const { ctx, stop } = started((c) => {
+    // as a previous start left them: the lists, fresh, and their counts beside them
+    c.pageStorage.setItem('kova:blocklist', JSON.stringify({ at: counts.at, domains: ['scam.example'], allowDomains: [], coins: [], packages: [] }));
+    c.pageStorage.setItem('kova:blocklistCounts', JSON.stringify(counts));
+    const get = c.local.get.bind(c.local);
+    c.local.get = (keys) => { asked.push(keys); return get(keys); };
+  });
+  try {
+    const readsLists = () => asked.some((k) => k === 'blocklist' || (Array.isArray(k) && k.includes('blocklist')));
+    const own = { id: 'kova-mobile', url: 'http://127.0.0.1:8080/popup.html' };
+    await nextTurn();
+    assert.equal(readsLists(), false);
+    // a page's routing: one request right after the other
+    assert.equal((await sendAs(ctx, { type: 'getPending' }, own)).ok, true);
+    const state = await sendAs(ctx, { type: 'getState' }, own);
+    assert.deepEqual(state.result.blocklist, counts);
+    assert.equal(readsLists(), false);
+    await startupState(ctx).firstAnswer;
+    await nextTurn();
+    assert.equal(readsLists(), true);
+  } finally {
+    stop();
+  }
+});

@@ -5,7 +5,7 @@ import {
   openApprovalWindow, pendingIds, rejectAllApprovals, requestApproval, resolvePending, type ApprovalRequest,
 } from '../../../service/sites/approvals.ts';
 import { validateDappParams } from '../../../service/sites/sites.ts';
-import { createHub } from '../../../service/core/events.ts';
+import { createHub, type FiringHub } from '../../../service/core/events.ts';
 import { startService } from '../../../service/handler/startup.ts';
 import { errorKey } from '../../../service/text/errors.ts';
 
@@ -149,6 +149,35 @@ test('the badge counts the waiting approvals and goes blank when none is left', 
   await assert.rejects(second);
   assert.deepEqual(calls.badge, ['1', '2', '1', '']);
   assert.ok(calls.colors.every((c) => c === '#ffd166'));
+});
+
+test('closed windows, closed tabs and moved tabs are heard only while an approval waits; closing its view rejects it', async () => {
+  const { ctx } = desktop({ failCreate: 1 });
+  const windows = ctx.windows.onRemoved as FiringHub<(windowId: number) => void>;
+  const tabs = ctx.tabs.onRemoved as FiringHub<(tabId: number) => void>;
+  const moves = createHub<(tabId: number, change: { url?: string }) => void>();
+  ctx.tabs = { ...ctx.tabs, onUpdated: moves };
+  const heard = () => [windows.listeners().length, tabs.listeners().length, moves.listeners().length];
+  assert.deepEqual(heard(), [0, 0, 0]);
+  const first = requestApproval(ctx, connect('https://a.example'));
+  const second = requestApproval(ctx, connect('https://b.example'));
+  assert.deepEqual(heard(), [1, 1, 1]);
+  await settled();
+  // the first is shown in the tab 55 (its window was refused), the second in the window 100
+  windows.fire(7);
+  tabs.fire(8);
+  assert.equal(pendingIds(ctx).length, 2);
+  tabs.fire(55);
+  await assert.rejects(first, (e) => errorKey(e) === 'err.rejected');
+  assert.deepEqual(heard(), [1, 1, 1]);
+  windows.fire(100);
+  await assert.rejects(second, (e) => errorKey(e) === 'err.rejected');
+  assert.deepEqual([pendingIds(ctx), heard()], [[], [0, 0, 0]]);
+  const third = requestApproval(ctx, connect());
+  assert.deepEqual(heard(), [1, 1, 1]);
+  resolvePending(ctx, pendingIds(ctx)[0], true, {});
+  await third;
+  assert.deepEqual(heard(), [0, 0, 0]);
 });
 
 describe('site request parameters', () => {

@@ -3,6 +3,10 @@ import assert from 'node:assert/strict';
 import { i18nError, codedError, errorText, errorKey } from '../../../service/text/errors.ts';
 import { setLanguage } from '../../../service/text/translate.ts';
 import { catalogues } from '../../../catalogues/index.ts';
+import { languages as allLanguages, loadLanguage as loadTexts } from '../../../service/text/translate.ts';
+
+// the lookups below switch languages at once: every catalogue is loaded up front
+await Promise.all(allLanguages.map((l) => loadTexts(l.code)));
 
 afterEach(() => setLanguage('en'));
 

@@ -5,6 +5,10 @@ import {
   languages, isPhoneBuild, setPhoneBuildForTests, detectPhoneBuild, type CatalogueSet, type LanguageCode,
 } from '../../../service/text/translate.ts';
 import { catalogues } from '../../../catalogues/index.ts';
+import { languages as allLanguages, loadLanguage as loadTexts } from '../../../service/text/translate.ts';
+
+// the lookups below switch languages at once: every catalogue is loaded up front
+await Promise.all(allLanguages.map((l) => loadTexts(l.code)));
 
 afterEach(() => {
   setLanguage('en');
