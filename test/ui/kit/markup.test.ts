@@ -5,6 +5,9 @@ import { setLanguage, translate } from '../../../service/text/translate.ts';
 import {
   catalogueMarkup, escapeMarkup, html, markupTexts, RawMarkup, safeColor, shortAddress, styleText, webUrlOrEmpty,
 } from '../../../ui/kit/markup.ts';
+import { allLanguagesLoaded } from '../../support/languages.ts';
+
+await allLanguagesLoaded;
 
 describe('escaping', () => {
   test('all five special characters become entities, none escaped twice; an absent value is empty', () => {

@@ -7,6 +7,9 @@ import { globeLogoSvg, lockLogo, logoPattern, logoPolygon, logoPoints, logoSvg, 
 import { accentVars, accountCardMarkup, avatarMarkup } from '../../../ui/kit/avatar.ts';
 import { changeMarkup, coinHue, coinIconMarkup, dappHue, priceSourceNames, pumpTagMarkup } from '../../../ui/kit/coins.ts';
 import { RawMarkup } from '../../../ui/kit/markup.ts';
+import { allLanguagesLoaded } from '../../support/languages.ts';
+
+await allLanguagesLoaded;
 
 const iconNames = [
   'send', 'receive', 'swap', 'swapV', 'history', 'settings', 'lock', 'back', 'copy', 'qr', 'eye', 'eyeOff', 'chevron',

@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import { setLanguage, translate } from '../../../service/text/translate.ts';
 import { sendToService } from '../../../ui/kit/service.ts';
 import { readLocal, writeLocal } from '../../../ui/kit/prefs.ts';
+import { allLanguagesLoaded } from '../../support/languages.ts';
+
+await allLanguagesLoaded;
 
 const g = globalThis as any;
 afterEach(() => { delete g.chrome; delete g.localStorage; });

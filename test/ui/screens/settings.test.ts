@@ -5,6 +5,9 @@ import { helpAnswerMarkup } from '../../../ui/kit/help-markup.ts';
 import { helpSections, renderHelp } from '../../../ui/screens/help.ts';
 import { autolockLabel, renderSettings, siteAccountsText, type SettingsView } from '../../../ui/screens/settings-view.ts';
 import { contactQuery, contactSearchText, previewOk, renderContacts, wantsPreview } from '../../../ui/screens/contacts-view.ts';
+import { allLanguagesLoaded } from '../../support/languages.ts';
+
+await allLanguagesLoaded;
 
 const hostile = '<img src=x onerror=alert(1)>"\'&';
 const mail = 'support@kova.example';

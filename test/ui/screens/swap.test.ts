@@ -8,6 +8,9 @@ import {
   choosePair, coinExplorerUrl, coinTypeLabel, feePercentText, formatPrice, pickerList, quickAmount, renderPickerList,
   renderPriceRow, renderSparkline, renderSwapConfirm, sparkRising, standByCoin, typedNumber, usdHint, type MarketInfo, type SwapTargets,
 } from '../../../ui/screens/swap-view.ts';
+import { allLanguagesLoaded } from '../../support/languages.ts';
+
+await allLanguagesLoaded;
 
 const SUI = '0x0000000000000000000000000000000000000000000000000000000000000002::sui::SUI';
 const USDC = '0xdba34672e30cb065b1f93e3ab55318768fd6fef66c15942c9f7cb846e2f900e7::usdc::USDC';

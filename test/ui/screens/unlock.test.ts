@@ -5,6 +5,9 @@ import { acct, hostile } from './fixtures.ts';
 import { setLanguage, translate } from '../../../service/text/translate.ts';
 import { escapeMarkup } from '../../../ui/kit/markup.ts';
 import { forgotLines, forgotReady, renderExportOutput, renderForgot, renderUnlock } from '../../../ui/screens/unlock-view.ts';
+import { allLanguagesLoaded } from '../../support/languages.ts';
+
+await allLanguagesLoaded;
 
 describe('forgotten password', () => {
   test('one line per phrase with its count and one per imported key', () => {
