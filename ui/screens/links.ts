@@ -1,0 +1,38 @@
+import { config } from '../../service/config.ts';
+import { webUrlOrEmpty } from '../kit/markup.ts';
+
+interface TabOpener { tabs?: { create(options: { url: string }): Promise<unknown> } }
+
+/** Every address these screens open goes through here: only a web address, through the platform's tab opener. */
+export function openLink(url: unknown): void {
+  const safe = webUrlOrEmpty(url);
+  if (!safe) return;
+  const chrome = (globalThis as unknown as { chrome?: TabOpener }).chrome;
+  try {
+    void chrome?.tabs?.create({ url: safe })?.catch?.(() => {});
+  } catch {
+    // a platform without tabs simply opens nothing
+  }
+}
+
+/** The test faucet's page for an address; empty when the build has no usable faucet address. */
+export function faucetUrl(address: string, base: string = config.services.faucet): string {
+  const page = webUrlOrEmpty(base);
+  if (!page) return '';
+  const url = new URL(page);
+  url.search = new URLSearchParams({ address }).toString();
+  return url.href;
+}
+
+export type DownloadPage = 'android' | 'extension' | 'site';
+
+export function downloadUrl(page: DownloadPage): string {
+  return webUrlOrEmpty(config.services.downloads?.[page]);
+}
+
+/** Joins an explorer base and a path; empty when the base is not a web address. */
+export function explorerUrl(base: unknown, kind: 'object' | 'account', id: string): string {
+  const root = webUrlOrEmpty(base);
+  if (!root) return '';
+  return webUrlOrEmpty(`${root.replace(/\/+$/, '')}/${kind}/${encodeURIComponent(id)}`);
+}
