@@ -82,7 +82,11 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     minify: opts.minify ?? false,
     legalComments: 'none',
     logLevel: 'warning',
-    define: { __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null) },
+    define: {
+      __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null),
+      // the screens open these pages but import no service code
+      __KOVA_LINKS__: JSON.stringify({ faucet: cfg.services.faucet, downloads: cfg.services.downloads }),
+    },
   };
   const withBuffer: esbuild.BuildOptions = { ...common, inject: [join(root, 'scripts', 'buffer-shim.ts')] };
   const src = (p: string) => join(root, 'public', p);

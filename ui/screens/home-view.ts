@@ -24,8 +24,8 @@ export interface HomeModel {
   updateBanner: RawMarkup | string;
   faucetUrl: string;
   phone: boolean;
-  /** The expired sign-in banner kept ready for a Google account; shown only once the service says so. */
-  zkBanner: { canSignIn: boolean } | null;
+  /** A Google account: the expired sign-in banner is kept ready, shown only once the service says so. */
+  zkBanner: boolean;
 }
 
 export function homeTopBar(account: HomeModel['account']): RawMarkup {
@@ -97,7 +97,7 @@ ${heroMarkup(m)}
 <section class="home-list" id="homeList">${m.tab === 'nfts' ? renderNftGrid(p.nfts, filter) : renderCoinList(p.coins, m.hidden)}</section>
 ${hiddenCoins + hiddenNfts > 0 ? html`<p class="spam-note muted">🛡 ${translate('sec.hiddenSpam', { c: hiddenCoins, n: hiddenNfts })}</p>` : ''}
 ${m.phone ? html`<template id="kBarTpl">${renderAppsBar(m.account.color)}</template>` : ''}
-${m.zkBanner ? html`<template id="zkTpl">${renderZkBanner(m.zkBanner.canSignIn)}</template>` : ''}
+${m.zkBanner ? html`<template id="zkTpl">${renderZkBanner()}</template>` : ''}
 </main>`;
   return { markup, filter };
 }
@@ -120,7 +120,7 @@ export function renderAppsBar(color: string): RawMarkup {
 <button type="button" class="kapp" id="kApp" title="${translate('nav.apps')}" aria-label="${translate('nav.apps')}">${globeLogoSvg(inkFor(c), 50)}</button></nav>`;
 }
 
-export function renderZkBanner(canSignIn: boolean): RawMarkup {
+export function renderZkBanner(): RawMarkup {
   return html`<div class="card warn zk-banner" id="zkBanner" role="status"><p>${translate('zk.expired')}</p>
-${canSignIn ? html`<button type="button" class="btn secondary" id="zkRelogin">${iconSvg('login', 18)}${translate('zk.relogin')}</button>` : ''}</div>`;
+<button type="button" class="btn secondary" id="zkRelogin">${iconSvg('login', 18)}${translate('zk.relogin')}</button></div>`;
 }

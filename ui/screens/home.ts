@@ -9,7 +9,6 @@ import { sendToService } from '../kit/service.ts';
 import { showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { renderHomeError, renderHomeLoading, renderHomeMarkup } from './home-view.ts';
-import { config } from '../../service/config.ts';
 import { faucetUrl, openLink } from './links.ts';
 import { clearDrawerBalances } from './drawer-view.ts';
 import { loadUpdateBanner, updateBannerMarkup, wireUpdateBanner } from './update-banner.ts';
@@ -72,7 +71,7 @@ export function renderHome(): void {
     updateBanner: updateBannerMarkup(),
     faucetUrl: p.network === 'mainnet' ? '' : faucetUrl(p.address),
     phone: ui.isPhoneBuild,
-    zkBanner: account.source === 'zklogin' ? { canSignIn: config.zklogin?.enabled === true } : null,
+    zkBanner: account.source === 'zklogin',
   });
   nftCollectionFilter = filter;
   const scope = showScreen(markup);
@@ -223,7 +222,7 @@ export function addAppsBar(): void {
   document.getElementById('kApp')?.addEventListener('click', () => void import('./apps.ts').then((m) => m.showApps()));
 }
 
-interface ZkInfo { active?: { expired?: boolean } | null }
+interface ZkInfo { enabled?: boolean; active?: { expired?: boolean } | null }
 
 /** The expired Google sign-in banner, above the hero. */
 export async function checkZkExpiry(): Promise<void> {
@@ -238,6 +237,8 @@ export async function checkZkExpiry(): Promise<void> {
   const tpl = document.getElementById('zkTpl') as HTMLTemplateElement | null;
   const banner = tpl?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined;
   if (!banner) return;
+  // signing in again is offered only where this build has Google sign-in switched on
+  if (info.enabled !== true) banner.querySelector('#zkRelogin')?.remove();
   hero.before(banner);
   banner.querySelector('#zkRelogin')?.addEventListener('click', () => {
     void import('./accounts.ts').then((m) => m.showGoogleAccount(() => void showHome()));

@@ -1,5 +1,13 @@
-import { config } from '../../service/config.ts';
 import { webUrlOrEmpty } from '../kit/markup.ts';
+
+export interface BuildLinks { faucet: string; downloads: { android: string; extension: string; site: string } }
+
+// Written in by the build from the compiled-in configuration; absent outside a build (node tests).
+declare const __KOVA_LINKS__: BuildLinks | undefined;
+
+const buildLinks: BuildLinks = typeof __KOVA_LINKS__ !== 'undefined' && __KOVA_LINKS__
+  ? __KOVA_LINKS__
+  : { faucet: '', downloads: { android: '', extension: '', site: '' } };
 
 interface TabOpener { tabs?: { create(options: { url: string }): Promise<unknown> } }
 
@@ -16,7 +24,7 @@ export function openLink(url: unknown): void {
 }
 
 /** The test faucet's page for an address; empty when the build has no usable faucet address. */
-export function faucetUrl(address: string, base: string = config.services.faucet): string {
+export function faucetUrl(address: string, base: string = buildLinks.faucet): string {
   const page = webUrlOrEmpty(base);
   if (!page) return '';
   const url = new URL(page);
@@ -27,7 +35,7 @@ export function faucetUrl(address: string, base: string = config.services.faucet
 export type DownloadPage = 'android' | 'extension' | 'site';
 
 export function downloadUrl(page: DownloadPage): string {
-  return webUrlOrEmpty(config.services.downloads?.[page]);
+  return webUrlOrEmpty(buildLinks.downloads?.[page]);
 }
 
 /** Joins an explorer base and a path; empty when the base is not a web address. */

@@ -13,7 +13,7 @@ function model(over: Partial<HomeModel> = {}): HomeModel {
   return {
     portfolio: portfolio(), account: { name: 'Main', address: addrA, color: '#4f46e5', avatar: null },
     network: 'mainnet', networkLabel: 'Mainnet', integrityModified: false, backupPending: false, hidden: false,
-    tab: 'coins', filter: null, updateBanner: html``, faucetUrl: '', phone: false, zkBanner: null, ...over,
+    tab: 'coins', filter: null, updateBanner: html``, faucetUrl: '', phone: false, zkBanner: false, ...over,
   };
 }
 
