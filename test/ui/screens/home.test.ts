@@ -98,7 +98,7 @@ test('the total reads dollars on mainnet, SUI elsewhere, six bullets when hidden
 
 test('off mainnet the test badge escapes the network label and the faucet shows only with an address', () => {
   const label = '<b>Test</b>"net';
-  const text = renderHomeMarkup(model({ network: 'testnet', networkLabel: label, faucetUrl: faucetUrl(addrA), portfolio: portfolio({ network: 'testnet', totalUsd: null }) })).markup.text;
+  const text = renderHomeMarkup(model({ network: 'testnet', networkLabel: label, faucetUrl: faucetUrl(addrA, 'https://faucet.example/'), portfolio: portfolio({ network: 'testnet', totalUsd: null }) })).markup.text;
   assert.ok(text.includes('&lt;b&gt;Test&lt;/b&gt;&quot;net') && !text.includes('<b>Test</b>'));
   assert.ok(text.includes('id="faucet"'));
   const main = renderHomeMarkup(model()).markup.text;
