@@ -4,10 +4,9 @@ import '../service/text/translate.ts';
 import { createContext } from '../service/context.ts';
 import { startService } from '../service/startup.ts';
 import { clearRejections } from '../service/approvals.ts';
-import { showStatus } from '../ui/status-view.ts';
+import { startUi } from '../ui/kit/start.ts';
 
 const ctx = createContext(platform, { config });
 startService(ctx);
 (globalThis as any).__kovaClearRejections = () => clearRejections(ctx);
-const root = document.getElementById('app')!;
-showStatus(root, (m) => platform.runtime.sendMessage(m) as Promise<any>);
+startUi();

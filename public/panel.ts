@@ -1,5 +1,3 @@
-import { showStatus } from '../ui/status-view.ts';
+import { startUi } from '../ui/kit/start.ts';
 
-declare const chrome: { runtime: { sendMessage(m: unknown): Promise<any> } };
-
-showStatus(document.getElementById('app')!, (m) => chrome.runtime.sendMessage(m));
+startUi();

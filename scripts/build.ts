@@ -14,12 +14,19 @@ export interface BuildOptions {
   /** Deep-merged over the compiled-in configuration (tests point it at loopback fakes). */
   configOverride?: Record<string, unknown>;
   minify?: boolean;
+  /**
+   * Test builds only: extra pages of the phone directory, name -> entry script. Never part of
+   * a shipped build (the default build has none).
+   */
+  testPages?: Record<string, { entry: string; bodyClass?: string }>;
 }
 
 export interface BuildResult { extensionDir: string; phoneDir: string }
 
 const pages = ['popup', 'panel', 'approve'] as const;
+const bodyClasses: Record<string, string> = { panel: 'panel' };
 
+/** The style sheet and a spinner are in the page itself, so something shows before any script runs. */
 function html(title: string, script: string, bodyClass = ''): string {
   return `<!doctype html>
 <html lang="en">
@@ -30,7 +37,7 @@ function html(title: string, script: string, bodyClass = ''): string {
 <link rel="stylesheet" href="styles.css">
 </head>
 <body${bodyClass ? ` class="${bodyClass}"` : ''}>
-<div id="app"></div>
+<div id="app"><div class="boot" role="status" aria-busy="true"><span class="spinner" aria-hidden="true"></span></div></div>
 <script type="module" src="${script}"></script>
 </body>
 </html>
@@ -99,8 +106,14 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
     }),
     esbuild.build({ ...withBuffer, format: 'esm', entryPoints: { index: src('index.ts') }, outdir: phoneDir }),
+    ...Object.entries(opts.testPages ?? {}).map(([name, page]) => esbuild.build({
+      ...withBuffer, format: 'esm', entryPoints: { [name]: page.entry }, outdir: phoneDir,
+    })),
   ]);
-  for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`));
+  for (const [name, page] of Object.entries(opts.testPages ?? {})) {
+    writeFileSync(join(phoneDir, `${name}.html`), html('Kova Wallet', `${name}.js`, page.bodyClass));
+  }
+  for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`, bodyClasses[p]));
   writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile'));
   const manifest = buildManifest(cfg);
   writeFileSync(join(extensionDir, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');

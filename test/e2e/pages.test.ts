@@ -9,6 +9,7 @@ import { serveDir } from '../../scripts/start.ts';
 import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
+import { ask as askPage } from '../support/pages.ts';
 
 let built: BuildResult;
 let web: HttpFake;
@@ -58,15 +59,16 @@ describe('phone page', () => {
       page.on('pageerror', (e) => errors.push(e.message));
       await page.addInitScript(phoneShellScript());
       await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForSelector('#state');
-      assert.equal(await page.textContent('[data-field="hasVault"]'), 'false');
-      assert.equal(await page.textContent('[data-field="network"]'), 'mainnet');
+      await page.waitForSelector('[data-screen="welcome"]');
+      const state = (await askPage(page, { type: 'getState' })).result;
+      assert.equal(state.hasVault, false);
+      assert.equal(state.network, 'mainnet');
       assert.equal(await page.evaluate(() => document.body.classList.contains('mobile')), true);
       assert.equal(await page.evaluate(() => typeof (window as any).chrome?.runtime?.sendMessage), 'function');
       // the local area is the page storage under the "kova:" prefix
       await page.evaluate(() => (window as any).chrome.storage.local.set({ network: 'testnet' }));
       assert.equal(await page.evaluate(() => localStorage.getItem('kova:network')), '"testnet"');
-      await page.screenshot({ path: join(screenshotDir, 'phone-status.png') });
+      await page.screenshot({ path: join(screenshotDir, 'phone-first-screen.png') });
       assert.deepEqual(errors, []);
     } finally {
       await browser.close();
@@ -79,7 +81,7 @@ describe('phone page', () => {
       const page = await browser.newPage();
       await page.addInitScript(phoneShellScript());
       await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForSelector('#state');
+      await page.waitForSelector('[data-screen="welcome"]');
       const ask = (m: Record<string, unknown>) => page.evaluate((msg) => (window as any).chrome.runtime.sendMessage(msg), m);
       const phrase = (await ask({ type: 'newMnemonic' }) as any).result.mnemonic as string;
       assert.equal(phrase.split(' ').length, 12);
@@ -91,9 +93,11 @@ describe('phone page', () => {
       assert.ok(!stored.includes(phrase.split(' ')[0] + ' '), 'the phrase is not stored in the clear');
 
       await page.reload();
-      await page.waitForSelector('#state');
-      assert.equal(await page.textContent('[data-field="hasVault"]'), 'true');
-      assert.equal(await page.textContent('[data-field="unlocked"]'), 'false');
+      // a reload starts locked: the routing shows the unlock screen
+      await page.waitForSelector('[data-screen="unlock"]');
+      const state = (await ask({ type: 'getState' }) as any).result;
+      assert.equal(state.hasVault, true);
+      assert.equal(state.unlocked, false);
       const wrong = await ask({ type: 'unlock', password: 'not the password' }) as any;
       assert.equal(wrong.ok, false);
       const unlocked = await ask({ type: 'unlock', password: 'a long password 1' }) as any;
@@ -116,11 +120,11 @@ describe('browser extension', () => {
       assert.equal(await worker.evaluate(() => typeof (globalThis as any).Buffer), 'function');
       const page = await context.newPage();
       await page.goto(`chrome-extension://${extensionId}/popup.html`);
-      await page.waitForSelector('#state', { timeout: 15_000 });
-      assert.match((await page.textContent('#ping')) ?? '', /"ok":true/);
-      assert.equal(await page.textContent('[data-field="hasVault"]'), 'false');
-      await page.screenshot({ path: join(screenshotDir, 'extension-popup.png') });
+      await page.waitForSelector('[data-screen="welcome"]', { timeout: 15_000 });
       const ask = (m: Record<string, unknown>) => page.evaluate((msg) => (globalThis as any).chrome.runtime.sendMessage(msg), m);
+      assert.deepEqual(await ask({ type: 'ping' }), { ok: true, result: { ok: true } });
+      assert.equal((await ask({ type: 'getState' }) as any).result.hasVault, false);
+      await page.screenshot({ path: join(screenshotDir, 'extension-popup.png') });
       const phrase = (await ask({ type: 'newMnemonic' }) as any).result.mnemonic;
       const created = await ask({ type: 'createWallet', password: 'a long password 1', mnemonic: phrase }) as any;
       assert.equal(created.ok, true, created.error);

@@ -84,7 +84,7 @@ function wireHome(scope: Scope, p: Portfolio, hidden: boolean): void {
     writeLocal('kova.hide', hidden ? '0' : '1');
     renderHome();
   });
-  scope.on('click', '#backupBanner', () => void import('./backup.ts').then((m) => m.showBackup()));
+  scope.on('click', '#backupBanner', () => void import('./create.ts').then((m) => m.showBackup()));
   scope.on('click', '#copyAddr', (_ev, el) => void copyToClipboard(p.address, el).catch(() => {}));
   scope.on('click', '#faucet', () => openLink(faucetUrl(p.address)));
   scope.on('click', '[data-act]', (_ev, el) => goAction(el.dataset.act ?? ''));

@@ -1,0 +1,16 @@
+import type { Params, RequestName, Result, ServiceReply } from '../../service/api.ts';
+import { translate } from '../../service/text/translate.ts';
+
+interface Messaging { runtime: { sendMessage(message: unknown): Promise<unknown> } }
+
+/**
+ * Every screen asks the service through this one function. The reply's error text is already
+ * in the user's language; no reply at all is "err.noResponse".
+ */
+export async function sendToService<K extends RequestName>(type: K, params?: Params<K>): Promise<Result<K>> {
+  const chrome = (globalThis as unknown as { chrome: Messaging }).chrome;
+  const reply = await chrome.runtime.sendMessage({ ...(params ?? {}), type }) as ServiceReply<Result<K>> | undefined | null;
+  if (!reply || typeof reply !== 'object') throw new Error(translate('err.noResponse'));
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.result;
+}
