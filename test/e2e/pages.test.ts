@@ -9,7 +9,7 @@ import { serveDir } from '../../scripts/start.ts';
 import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
-import { ask as askPage } from '../support/pages.ts';
+import { ask as askPage, offlineConfig } from '../support/pages.ts';
 
 let built: BuildResult;
 let web: HttpFake;
@@ -35,7 +35,7 @@ before(async () => {
   web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: dappPage }));
   built = await build({
     outDir: mkdtempSync(join(tmpdir(), 'kova-build-')),
-    configOverride: { services: { blocklistBase: `${web.url}/lists` } },
+    configOverride: { ...offlineConfig, services: { ...offlineConfig.services, blocklistBase: `${web.url}/lists` } },
   });
   mkdirSync(screenshotDir, { recursive: true });
 });

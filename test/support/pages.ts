@@ -76,16 +76,29 @@ export async function newPhonePage(browser: Browser | BrowserContext, init: stri
   return page;
 }
 
+const closed = 'http://127.0.0.1:9';
+const closedNet = { grpc: closed, graphql: `${closed}/graphql` };
+
+/** Every outside address of the build at a closed loopback port: screens that ask the network get a quick failure. */
+export const offlineConfig = {
+  networks: { mainnet: closedNet, testnet: closedNet, devnet: closedNet },
+  nodeProviders: { mysten: { label: 'Closed', grpc: { mainnet: closed, testnet: closed, devnet: closed } } },
+  services: {
+    blocklistBase: `${closed}/lists`, versionFile: `${closed}/version.json`, coingecko: `${closed}/cg`, geckoterminal: `${closed}/gt`,
+    suipump: `${closed}/pump`, aggregator: `${closed}/router`, pyth: `${closed}/pyth`, suiIcon: `${closed}/sui.png`,
+  },
+};
+
 export interface TestSite { built: BuildResult; base: string; browser: Browser; close(): Promise<void> }
 
 /**
  * A test build (with the given test-only pages) served on 127.0.0.1, and a browser. No outside
- * service is reached: the blocklist base points at a closed loopback port.
+ * service is reached (`offlineConfig`).
  */
 export async function startTestSite(testPages: NonNullable<BuildOptions['testPages']> = {}): Promise<TestSite> {
   const built = await build({
     outDir: mkdtempSync(join(tmpdir(), 'kova-site-')),
-    configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' } },
+    configOverride: offlineConfig,
     testPages,
   });
   const server = await serveDir(built.phoneDir, 0);
