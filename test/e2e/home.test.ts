@@ -130,6 +130,8 @@ const setVisibility = (page: Page, state: 'visible' | 'hidden') => page.evaluate
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
   document.dispatchEvent(new Event('visibilitychange'));
 })()`);
+/** Slide-ins and fades done, so a screenshot shows the resting state. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 /** Visible texts with their white space folded. */
 const texts = async (page: Page, selector: string) => (await page.locator(selector).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 const portfolioAsks = (page: Page) => sentTypes(page).then((t) => count(t, 'getPortfolio'));
@@ -159,6 +161,8 @@ describe('home on the phone page', () => {
     assert.equal(await page.innerText('#total'), '••••••', 'the choice survives a new drawing');
     await shoot(page, 'home-phone-mainnet-dark-hidden');
     await assertAccessible(page, 'home, dark, hidden');
+    await expectOk(page, { type: 'deleteWallet', password: 'a long password 1' });
+    assert.equal(await page.evaluate(() => localStorage.getItem('kova.hide')), '1', 'the page preference outlives the wallet');
     assert.deepEqual(errors, []);
     await page.close();
   });
@@ -316,6 +320,7 @@ describe('home overlays and screens on the phone page', () => {
     await page.fill('#drawerSearch', added[3].slice(-4));
     assert.equal(await page.locator('.acct-row:not([hidden])').count(), 1);
     await page.fill('#drawerSearch', '');
+    await settled(page);
     await shoot(page, 'drawer-phone-light');
     await assertAccessible(page, 'drawer, seven accounts');
     assert.equal(await page.locator('#drawerPanel, #drawerPanelOpen').count(), 0, 'no side panel on the phone');
@@ -336,7 +341,10 @@ describe('home overlays and screens on the phone page', () => {
     await homeIdle(page);
     await page.click('#menu');
     await until(async () => await asks() === 2);
-    await page.click('#drawerClose');
+    const before = count(await sentTypes(page), 'setActive');
+    await page.click(`[data-pick="${address}"]`);
+    assert.equal(await page.locator('.drawer-backdrop').count(), 0, 'picking the active account closes the drawer');
+    assert.equal(count(await sentTypes(page), 'setActive'), before, 'and sends nothing');
     await page.close();
   });
 
@@ -482,6 +490,11 @@ describe('home overlays and screens on the phone page', () => {
     assert.equal(await page.locator('#histMore').count(), 0, 'after the last page');
     await page.click('[data-back]');
     await page.waitForSelector('#refreshHome');
+    // without the contacts the list still comes, with the wallet's own names
+    await page.evaluate(`window.__testHooks.fail.getContacts = 'no contacts'`);
+    await page.click('[data-act="history"]');
+    await page.waitForSelector('.tx-list');
+    assert.match(await page.innerText('.tx-row >> nth=0'), /To Savings/);
     await page.close();
   });
 });
@@ -512,6 +525,7 @@ describe('home in the extension popup at 360 × 600', () => {
     await page.click('#menu');
     await page.waitForSelector('#drawerPanel');
     assert.equal(await page.locator('#drawerPanelOpen').count(), 1);
+    await settled(page);
     await shoot(page, 'drawer-popup-light');
     await assertAccessible(page, 'popup drawer');
     await page.click('#drawerPanel');

@@ -1,4 +1,4 @@
-import type { AccountView, Portfolio } from '../../service/api.ts';
+import type { AccountView, Portfolio, WalletState } from '../../service/api.ts';
 import { translate } from '../../service/text/translate.ts';
 import { formatUsd } from '../../service/text/format.ts';
 import { inkFor } from '../../service/text/colors.ts';
@@ -9,6 +9,14 @@ import { html, safeColor, shortAddress, type RawMarkup } from '../kit/markup.ts'
 import { effectiveNftFilter, renderCoinList, renderNftGrid } from './home-lists.ts';
 
 export type HomeTab = 'coins' | 'nfts';
+
+/**
+ * A cached portfolio may be drawn only for the account and network the state now names; after a
+ * switch the old one would show one account's coins and address under another's name.
+ */
+export function portfolioFits(p: Portfolio | null | undefined, state: Pick<WalletState, 'address' | 'network'> | null | undefined): p is Portfolio {
+  return !!p && !!state && p.address === state.address && p.network === state.network;
+}
 
 /** Everything one drawing of home reads; no I/O. */
 export interface HomeModel {

@@ -8,7 +8,7 @@ import { checkLockState } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
 import { showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
-import { renderHomeError, renderHomeLoading, renderHomeMarkup } from './home-view.ts';
+import { portfolioFits, renderHomeError, renderHomeLoading, renderHomeMarkup } from './home-view.ts';
 import { faucetUrl, openLink } from './links.ts';
 import { clearDrawerBalances } from './drawer-view.ts';
 import { loadUpdateBanner, updateBannerMarkup, wireUpdateBanner } from './update-banner.ts';
@@ -43,10 +43,7 @@ export async function showHome(): Promise<void> {
   renderHome();
 }
 
-function answerFits(p: Portfolio | null): p is Portfolio {
-  const state = ui.cachedState;
-  return !!p && !!state && p.address === state.address && p.network === state.network;
-}
+const answerFits = (p: Portfolio | null): p is Portfolio => portfolioFits(p, ui.cachedState);
 
 /** Draws home from the cache without asking the service; without a fitting cache it loads instead. */
 export function renderHome(): void {

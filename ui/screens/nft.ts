@@ -10,6 +10,7 @@ import { runBusy, showScreen, topBar, wireTopBar } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { explorerUrl, openLink } from './links.ts';
 import { showHome, wireImageFallbacks } from './home.ts';
+import { portfolioFits } from './home-view.ts';
 
 export interface NftDetailModel {
   nft: NftRecord;
@@ -80,7 +81,7 @@ function backToNfts(): void {
 export function showNftDetail(objectId: string): void {
   const p = ui.cachedPortfolio;
   const nft = p?.nfts.find((n) => n.objectId === objectId);
-  if (!p || !nft || p.address !== ui.cachedState?.address) {
+  if (!portfolioFits(p, ui.cachedState) || !nft) {
     void showHome();
     return;
   }

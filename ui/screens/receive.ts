@@ -8,6 +8,7 @@ import { qrSvg } from '../kit/qr.ts';
 import { showScreen, topBar, wireTopBar } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { renderHome, showHome } from './home.ts';
+import { portfolioFits } from './home-view.ts';
 import type { AccountView } from '../../service/api.ts';
 
 export interface ReceiveModel {
@@ -36,7 +37,7 @@ ${topBar(translate('receive.title'))}
 export function showReceive(): void {
   const p = ui.cachedPortfolio;
   const state = ui.cachedState;
-  if (!p || !state || p.address !== state.address) {
+  if (!portfolioFits(p, state)) {
     void showHome();
     return;
   }
@@ -44,7 +45,7 @@ export function showReceive(): void {
   const scope = showScreen(renderReceive({
     address: p.address,
     account,
-    networkLabel: state.networks?.[state.network] ?? state.network,
+    networkLabel: state!.networks?.[state!.network] ?? state!.network,
   }));
   wireTopBar(() => renderHome());
   const panel = document.getElementById('recvPanel');

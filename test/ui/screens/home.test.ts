@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { setLanguage } from '../../../service/text/translate.ts';
 import { html } from '../../../ui/kit/markup.ts';
 import { effectiveNftFilter, nftCollections, renderCoinList, renderNftGrid, renderNftTile } from '../../../ui/screens/home-lists.ts';
-import { renderHomeMarkup, type HomeModel } from '../../../ui/screens/home-view.ts';
+import { portfolioFits, renderHomeMarkup, type HomeModel } from '../../../ui/screens/home-view.ts';
 import { faucetUrl, explorerUrl } from '../../../ui/screens/links.ts';
-import { addrA, coin, evil, nft, portfolio, tagNames } from './fixtures.ts';
+import { addrA, addrB, coin, evil, nft, portfolio, tagNames } from './fixtures.ts';
 
 setLanguage('en');
 
@@ -128,4 +128,16 @@ test('the faucet address is built from the setting with the address as its query
   assert.equal(faucetUrl(addrA, 'javascript:alert(1)'), '');
   assert.equal(explorerUrl('https://suiscan.xyz/mainnet/', 'object', '0x1'), 'https://suiscan.xyz/mainnet/object/0x1');
   assert.equal(explorerUrl('data:text/html,x', 'account', '0x1'), '');
+});
+
+test('a cached portfolio fits only the account and network the state names now', () => {
+  const p = portfolio();
+  const cases: Array<[string, Parameters<typeof portfolioFits>[0], Parameters<typeof portfolioFits>[1], boolean]> = [
+    ['same account and network', p, { address: addrA, network: 'mainnet' }, true],
+    ['another account became active', p, { address: addrB, network: 'mainnet' }, false],
+    ['another network', p, { address: addrA, network: 'testnet' }, false],
+    ['no portfolio yet', null, { address: addrA, network: 'mainnet' }, false],
+    ['no state', p, null, false],
+  ];
+  for (const [name, folio, state, want] of cases) assert.equal(portfolioFits(folio, state), want, name);
 });
