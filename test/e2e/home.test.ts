@@ -3,15 +3,13 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import { build, type BuildResult } from '../../scripts/build.ts';
-import { serveDir } from '../../scripts/start.ts';
-import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
+import type { BuildResult } from '../../scripts/build.ts';
+import { launchWithExtension } from '../support/browser.ts';
 import { assertAccessible } from '../support/axe.ts';
-import { createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
+import { createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot, startTestSite, type TestSite } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { startSuiNode, type SuiNodeFake } from '../fakes/sui-node.ts';
@@ -28,7 +26,7 @@ const hostile = '<img src=x onerror="window.__pwned=1">';
 const NOW = new Date('2026-12-26T15:00:00Z').getTime();
 
 let built: BuildResult;
-let server: Server;
+let site: TestSite;
 let base: string;
 let browser: Browser;
 let node: SuiNodeFake;
@@ -49,29 +47,21 @@ before(async () => {
   web.route('GET', (r) => r.path.endsWith('/simple/price'), () => ({ body: { sui: { usd: 2, usd_24h_change: 1.5 } } }));
   web.route('GET', (r) => r.path.endsWith('/simple/token_price/sui'), () => ({ body: { [USDC.toLowerCase()]: { usd: 1, usd_24h_change: -0.25 } } }));
   const grpc = { mainnet: node.url, testnet: node.url, devnet: node.url };
-  built = await build({
-    outDir: mkdtempSync(join(tmpdir(), 'kova-home-')),
-    configOverride: {
-      networks: { mainnet: { grpc: node.url, graphql: gql.url }, testnet: { grpc: node.url, graphql: gql.url }, devnet: { grpc: node.url, graphql: gql.url } },
-      nodeProviders: { mysten: { label: 'Fake', grpc } },
-      services: {
-        blocklistBase: `${web.url}/lists`, versionFile: `${web.url}/version.json`, coingecko: `${web.url}/api/v3`,
-        geckoterminal: `${web.url}/gt/api/v2`, suipump: `${web.url}/pump`, aggregator: `${web.url}/router`, pyth: `${web.url}/pyth`,
-        suiIcon: `${web.url}/sui.png`, faucet: `${web.url}/faucet`,
-        downloads: { android: `${web.url}/get/kova.apk`, extension: `${web.url}/install#update`, site: `${web.url}/#download` },
-      },
+  site = await startTestSite({ 'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' } }, {
+    networks: { mainnet: { grpc: node.url, graphql: gql.url }, testnet: { grpc: node.url, graphql: gql.url }, devnet: { grpc: node.url, graphql: gql.url } },
+    nodeProviders: { mysten: { label: 'Fake', grpc } },
+    services: {
+      blocklistBase: `${web.url}/lists`, versionFile: `${web.url}/version.json`, coingecko: `${web.url}/api/v3`,
+      geckoterminal: `${web.url}/gt/api/v2`, suipump: `${web.url}/pump`, aggregator: `${web.url}/router`, pyth: `${web.url}/pyth`,
+      suiIcon: `${web.url}/sui.png`, faucet: `${web.url}/faucet`,
+      downloads: { android: `${web.url}/get/kova.apk`, extension: `${web.url}/install#update`, site: `${web.url}/#download` },
     },
-    testPages: { 'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' } },
   });
-  server = await serveDir(built.phoneDir, 0);
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
+  ({ built, base, browser } = site);
 });
 
 after(async () => {
-  await browser?.close();
-  server?.close();
+  await site?.close();
   await Promise.all([node?.close(), gql?.close(), web?.close()]);
 });
 
@@ -92,16 +82,22 @@ function fillLedger(owner: string): void {
   addKiosk(l, { owner, items: [{ type: `${normalizeSuiAddress('0xa2')}::cats::Cat`, display: { name: 'Kiosk cat' } }] });
 }
 
-interface Opened { page: Page; address: string; errors: string[] }
-
-/** The phone page at 390 px on the fake clock, a wallet created through the service, home shown. */
-async function openHome(opts: { fill?: boolean; network?: string } = {}): Promise<Opened> {
+/** The phone page at 390 px on the fake clock, at the welcome screen. */
+async function openWelcome(errors: string[] = []): Promise<Page> {
   const page = await newPhonePage(browser, [phoneShellScript(), pageHooksScript()]);
   await page.clock.install({ time: NOW });
-  const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${base}/phone-test.html`);
   await page.waitForSelector('[data-screen="welcome"]');
+  return page;
+}
+
+interface Opened { page: Page; address: string; errors: string[] }
+
+/** A wallet created through the service, its portfolio on the fake node, home shown. */
+async function openHome(opts: { fill?: boolean; network?: string } = {}): Promise<Opened> {
+  const errors: string[] = [];
+  const page = await openWelcome(errors);
   const { address } = await createWallet(page);
   if (opts.fill !== false) fillLedger(address);
   if (opts.network) await expectOk(page, { type: 'setNetwork', network: opts.network });
@@ -263,10 +259,7 @@ describe('home overlays and screens on the phone page', () => {
   });
 
   test('an answer that arrives after an account switch is dropped', async () => {
-    const page = await newPhonePage(browser, [phoneShellScript(), pageHooksScript()]);
-    await page.clock.install({ time: NOW });
-    await page.goto(`${base}/phone-test.html`);
-    await page.waitForSelector('[data-screen="welcome"]');
+    const page = await openWelcome();
     const { address: first } = await createWallet(page, password);
     const { address: second } = await expectOk(page, { type: 'addAccount', password, mode: 'new' });
     await expectOk(page, { type: 'setActive', address: first });
@@ -457,10 +450,7 @@ describe('home overlays and screens on the phone page', () => {
   });
 
   test('history: day headings, names from the wallet, two pages through "Load more"', async () => {
-    const page = await newPhonePage(browser, [phoneShellScript(), pageHooksScript()]);
-    await page.clock.install({ time: NOW });
-    await page.goto(`${base}/phone-test.html`);
-    await page.waitForSelector('[data-screen="welcome"]');
+    const page = await openWelcome();
     const { address } = await createWallet(page, password);
     const { address: savings } = await expectOk(page, { type: 'addAccount', password, mode: 'new', name: 'Savings' });
     await expectOk(page, { type: 'setActive', address });

@@ -95,10 +95,12 @@ export interface TestSite { built: BuildResult; base: string; browser: Browser; 
  * A test build (with the given test-only pages) served on 127.0.0.1, and a browser. No outside
  * service is reached (`offlineConfig`).
  */
-export async function startTestSite(testPages: NonNullable<BuildOptions['testPages']> = {}): Promise<TestSite> {
+export async function startTestSite(
+  testPages: NonNullable<BuildOptions['testPages']> = {}, configOverride: Record<string, unknown> = offlineConfig,
+): Promise<TestSite> {
   const built = await build({
     outDir: mkdtempSync(join(tmpdir(), 'kova-site-')),
-    configOverride: offlineConfig,
+    configOverride,
     testPages,
   });
   const server = await serveDir(built.phoneDir, 0);
