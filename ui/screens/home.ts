@@ -4,7 +4,7 @@ import { errorText } from '../../service/text/errors.ts';
 import { familyOf } from '../kit/family.ts';
 import { copyToClipboard } from '../kit/clipboard.ts';
 import { readLocal, writeLocal } from '../kit/prefs.ts';
-import { checkLockState } from '../kit/route.ts';
+import { checkLockState, refreshState } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
 import { showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
@@ -24,7 +24,7 @@ const refreshEvery = 20_000;
 const manualSpinMs = 600;
 
 /** The entry used everywhere: asks the portfolio anew, then draws home. */
-export async function showHome(): Promise<void> {
+export async function showHome(stateChecked = false): Promise<void> {
   const scope = showScreen(renderHomeLoading(activeAccount()));
   wireTopBar();
   let answer: Portfolio;
@@ -37,8 +37,14 @@ export async function showHome(): Promise<void> {
     failed.on('click', '#homeRetry', () => void showHome());
     return;
   }
-  // another screen, or another account or network, came first
-  if (scope.ended || !answerFits(answer)) return;
+  if (scope.ended) return;
+  if (!answerFits(answer)) {
+    // the service's active account or network moved under this page (another window): follow it once
+    if (stateChecked === true) return;
+    await refreshState().catch(() => {});
+    if (!scope.ended) await showHome(true);
+    return;
+  }
   ui.cachedPortfolio = answer;
   renderHome();
 }
