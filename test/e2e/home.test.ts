@@ -489,6 +489,54 @@ describe('home overlays and screens on the phone page', () => {
   });
 });
 
+describe('home\'s empty and failed states on the phone page', () => {
+  test('no NFTs, no transactions, a failed history and a failed portfolio each say so and offer the way on', async () => {
+    const { page } = await openHome({ fill: false });
+    await page.click('[data-tab="nfts"]');
+    assert.deepEqual(await texts(page, '.nft-stats .stat b'), ['0', '0', '0']);
+    assert.equal(await page.innerText('.home-list .empty'), 'No NFTs yet');
+    assert.equal(await page.locator('[data-filter="kiosk"]').isDisabled(), true);
+    await page.click('[data-act="history"]');
+    await page.waitForSelector('[data-screen="history"] .empty');
+    assert.equal(await page.innerText('.empty'), 'No transactions yet');
+    await page.click('[data-back]');
+    await page.waitForSelector('#refreshHome');
+
+    await page.evaluate(`window.__testHooks.fail.getHistory = 'HTTP 502 <b>bad</b>'`);
+    await page.click('[data-act="history"]');
+    await page.waitForSelector('#histRetry');
+    assert.equal(await page.innerText('.error-text'), 'Couldn’t load the history: HTTP 502 <b>bad</b>');
+    await shoot(page, 'history-phone-error');
+    await assertAccessible(page, 'history error');
+    await page.evaluate(`delete window.__testHooks.fail.getHistory`);
+    await page.click('#histRetry');
+    await page.waitForSelector('[data-screen="history"] .empty');
+    await page.click('[data-back]');
+
+    await page.evaluate(`window.__testHooks.fail.getPortfolio = 'node down'`);
+    await page.click('[data-tab="coins"]');
+    await page.click('#refreshHome');
+    await page.clock.runFor(600);
+    await homeIdle(page);
+    assert.equal(await page.getAttribute('#refreshHome', 'title'), 'Refresh — node down', 'a manual refresh names its failure');
+    // back from another screen, home asks anew: the read fails, the top bar stays usable
+    await page.click('[data-act="send"]');
+    await page.waitForSelector('[data-screen="send"]');
+    await page.click('[data-back]');
+    await page.waitForSelector('#homeRetry');
+    assert.equal(await page.innerText('.error-text'), 'Couldn’t read the network: node down');
+    assert.equal(await page.locator('#menu, #accounts, #lock').count(), 3);
+    await setTheme(page, 'dark');
+    await page.evaluate(`document.documentElement.setAttribute('data-theme', 'dark')`);
+    await shoot(page, 'home-phone-read-error-dark');
+    await assertAccessible(page, 'home read error');
+    await page.evaluate(`delete window.__testHooks.fail.getPortfolio`);
+    await page.click('#homeRetry');
+    await page.waitForSelector('#refreshHome');
+    await page.close();
+  });
+});
+
 describe('home in the extension popup at 360 × 600', () => {
   let context: BrowserContext;
   let popupUrl: string;
