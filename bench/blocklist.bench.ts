@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { makeTestContext } from '../test/support/context.ts';
-import { blocklistRecordOf } from '../service/blocklist-client.ts';
-import { applyBlocklist, indexBlocklist, isBlockedPackage, isBlockedSite, type BlocklistRecord } from '../service/blocklist.ts';
+import { blocklistRecordOf } from '../service/clients/blocklist-client.ts';
+import { applyBlocklist, indexBlocklist, isBlockedPackage, isBlockedSite, type BlocklistRecord } from '../service/clients/blocklist.ts';
 
 const dir = new URL('../test/fixtures/wallet-blocklist/', import.meta.url);
 const fixture = (name: string) => readFileSync(new URL(name, dir), 'utf8');

@@ -6,8 +6,8 @@ import { normalizeSuiAddress } from '@mysten/sui/utils';
 import { startSuiNode } from '../test/fakes/sui-node.ts';
 import { addKiosk, addNft } from '../test/fakes/sui-nft.ts';
 import { chainContext, keyOf, storeAccounts } from '../test/service/portfolio-support.ts';
-import { buildPortfolio } from '../service/portfolio.ts';
-import { suiClient } from '../service/network.ts';
+import { buildPortfolio } from '../service/portfolio/portfolio.ts';
+import { suiClient } from '../service/network/network.ts';
 
 const delayMs = 40;
 const rounds = 5;

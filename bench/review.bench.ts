@@ -5,8 +5,8 @@ import { normalizeSuiAddress } from '@mysten/sui/utils';
 import { makeTestContext } from '../test/support/context.ts';
 import { startSuiNode, type SuiNodeFake } from '../test/fakes/sui-node.ts';
 import { installSimulator, noop } from '../test/fakes/sui-simulate.ts';
-import { applyBlocklist } from '../service/blocklist.ts';
-import { buildAndSimulate } from '../service/review.ts';
+import { applyBlocklist } from '../service/clients/blocklist.ts';
+import { buildAndSimulate } from '../service/review/review.ts';
 
 const rounds = 20;
 const GAME = normalizeSuiAddress('0xca5e');

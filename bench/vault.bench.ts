@@ -3,9 +3,9 @@
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { makeTestContext, type TestContext } from '../test/support/context.ts';
 import { MemoryPageStorage } from '../service/platform/storage.ts';
-import { addWalletAccount, createVault, type AccountDraft } from '../service/accounts.ts';
-import { lockWallet, unlockWallet } from '../service/lock.ts';
-import { bip39SeedHex, derivationPath, encryptVault, newMnemonic, vaultIterations } from '../service/vault.ts';
+import { addWalletAccount, createVault, type AccountDraft } from '../service/vault/accounts.ts';
+import { lockWallet, unlockWallet } from '../service/vault/lock.ts';
+import { bip39SeedHex, derivationPath, encryptVault, newMnemonic, vaultIterations } from '../service/vault/vault.ts';
 
 const password = 'bench password 1';
 const rounds = 5;

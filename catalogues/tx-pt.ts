@@ -1,6 +1,6 @@
 // Portuguese (Brazil) texts of sending, swapping, the dApp browser, the approval window,
 // the transaction details, the errors and the help page.
-import { config } from '../service/config.ts';
+import { config } from '../service/core/config.ts';
 import type { TxKey } from './tx-en.ts';
 
 const { launchpadAddress, secondLaunchpadName, supportEmail } = config.texts;

@@ -1,5 +1,5 @@
 /** English texts of the wallet screens, in the same order as every other language. */
-export const walletEn: Record<string, string> = {
+export const walletEn = {
   "c.back": "Back",
   "c.cancel": "Cancel",
   "c.continue": "Continue",
@@ -422,4 +422,4 @@ export const walletEn: Record<string, string> = {
   "upd.later": "Later",
 
   "reload.notice": "Kova was updated. Reload this page to connect again.",
-};
+} satisfies Record<string, string>;

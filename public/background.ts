@@ -1,7 +1,7 @@
-import { config } from '../service/config.ts';
-import { createContext, type PlatformApi } from '../service/context.ts';
-import { startService } from '../service/startup.ts';
-import { clearRejections } from '../service/approvals.ts';
+import { config } from '../service/core/config.ts';
+import { createContext, type PlatformApi } from '../service/core/context.ts';
+import { startService } from '../service/handler/startup.ts';
+import { clearRejections } from '../service/sites/approvals.ts';
 
 declare const chrome: PlatformApi;
 

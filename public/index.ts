@@ -1,9 +1,9 @@
 import { platform } from '../service/platform/install.ts';
-import { config } from '../service/config.ts';
+import { config } from '../service/core/config.ts';
 import '../service/text/translate.ts';
-import { createContext } from '../service/context.ts';
-import { startService } from '../service/startup.ts';
-import { clearRejections } from '../service/approvals.ts';
+import { createContext } from '../service/core/context.ts';
+import { startService } from '../service/handler/startup.ts';
+import { clearRejections } from '../service/sites/approvals.ts';
 import { startUi } from '../ui/kit/start.ts';
 
 const ctx = createContext(platform, { config });

@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildManifest } from '../service/manifest.ts';
-import { makeConfig } from '../service/config.ts';
+import { buildManifest } from '../service/core/manifest.ts';
+import { makeConfig } from '../service/core/config.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,6 +13,7 @@ export interface BuildOptions {
   outDir?: string;
   /** Deep-merged over the compiled-in configuration (tests point it at loopback fakes). */
   configOverride?: Record<string, unknown>;
+  /** On unless turned off: the shipped build is minified, with its source maps beside it. */
   minify?: boolean;
   /**
    * Test builds only: extra pages of the phone directory, name -> entry script. Never part of
@@ -21,10 +22,28 @@ export interface BuildOptions {
   testPages?: Record<string, { entry: string; bodyClass?: string }>;
 }
 
-export interface BuildResult { extensionDir: string; phoneDir: string }
+/** What each bundle is made of, for the size figures of the bench. */
+export interface BuildMetafiles { worker: esbuild.Metafile; pageScripts: esbuild.Metafile; pages: esbuild.Metafile; phone: esbuild.Metafile }
+
+export interface BuildResult { extensionDir: string; phoneDir: string; metafiles: BuildMetafiles }
 
 const pages = ['popup', 'panel', 'approve'] as const;
 const bodyClasses: Record<string, string> = { panel: 'panel' };
+
+/**
+ * The SDK's zkLogin hashing gets its functions from service/vault/zk-hash.ts, which zklogin.ts
+ * fills when it loads: otherwise the hash tables would sit in the phone page's first load, since
+ * the SDK's signature parsing (needed by every page) shares a module with that hashing.
+ */
+export const lateZkHash: esbuild.Plugin = {
+  name: 'late-zk-hash',
+  setup(b) {
+    b.onResolve({ filter: /^poseidon-lite$/ }, (args) =>
+      /[\\/]@mysten[\\/]sui[\\/]dist[\\/]zklogin[\\/]poseidon\.mjs$/.test(args.importer)
+        ? { path: join(root, 'service', 'vault', 'zk-hash.ts') }
+        : undefined);
+  },
+};
 
 /** The style sheet and a spinner are in the page itself, so something shows before any script runs. */
 function html(title: string, script: string, bodyClass = ''): string {
@@ -56,7 +75,8 @@ function writeBuildInfo(dir: string, version: string, now: Date): void {
   const files: Record<string, string> = {};
   for (const p of walk(dir).sort()) {
     const rel = relative(dir, p).split('\\').join('/');
-    if (rel === 'build-info.json') continue;
+    // Source maps never run, and hashing them would only slow the start-up check.
+    if (rel === 'build-info.json' || rel.endsWith('.map')) continue;
     files[rel] = createHash('sha256').update(readFileSync(p)).digest('hex');
   }
   const fingerprint = createHash('sha256').update(JSON.stringify({ version, files })).digest('hex');
@@ -85,8 +105,10 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     bundle: true,
     target: ['chrome116'],
     platform: 'browser',
-    sourcemap: false,
-    minify: opts.minify ?? false,
+    sourcemap: 'linked',
+    minify: opts.minify ?? true,
+    metafile: true,
+    plugins: [lateZkHash],
     legalComments: 'none',
     logLevel: 'warning',
     define: {
@@ -97,7 +119,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   };
   const withBuffer: esbuild.BuildOptions = { ...common, inject: [join(root, 'scripts', 'buffer-shim.ts')] };
   const src = (p: string) => join(root, 'public', p);
-  await Promise.all([
+  const [worker, pageScripts, pages_, phone] = await Promise.all([
     // The manifest's background record has no module type: a classic script.
     esbuild.build({ ...withBuffer, format: 'iife', entryPoints: { background: src('background.ts') }, outdir: extensionDir }),
     esbuild.build({ ...common, format: 'iife', entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
@@ -105,7 +127,12 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       ...common, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
       entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
     }),
-    esbuild.build({ ...withBuffer, format: 'esm', entryPoints: { index: src('index.ts') }, outdir: phoneDir }),
+    // The phone page loads its heavy parts (swap, launchpads, zkLogin) on first use; the worker,
+    // a classic script, inlines the same imports.
+    esbuild.build({
+      ...withBuffer, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
+      entryPoints: { index: src('index.ts') }, outdir: phoneDir,
+    }),
     ...Object.entries(opts.testPages ?? {}).map(([name, page]) => esbuild.build({
       ...withBuffer, format: 'esm', entryPoints: { [name]: page.entry }, outdir: phoneDir,
     })),
@@ -126,7 +153,10 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const now = new Date();
   writeBuildInfo(extensionDir, manifest.version, now);
   writeBuildInfo(phoneDir, manifest.version, now);
-  return { extensionDir, phoneDir };
+  return {
+    extensionDir, phoneDir,
+    metafiles: { worker: worker.metafile!, pageScripts: pageScripts.metafile!, pages: pages_.metafile!, phone: phone.metafile! },
+  };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

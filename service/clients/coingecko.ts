@@ -1,5 +1,5 @@
 /** CoinGecko's public interface: the SUI price, Sui token prices and the SUI day chart. */
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext } from '../core/context.ts';
 import { fetchJson, serviceUrl, type RequestOptions } from './http.ts';
 
 /** One coin's entry of a simple price answer. */

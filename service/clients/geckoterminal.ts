@@ -1,5 +1,5 @@
 /** GeckoTerminal's public interface on the Sui network: token prices, a token's pools, hourly candles. */
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext } from '../core/context.ts';
 import { fetchJson, serviceUrl, type RequestOptions } from './http.ts';
 
 export const terminalNetwork = 'sui-network';

@@ -3,8 +3,8 @@
  * can be cancelled by the caller; either way it settles at once, even when the platform's fetch
  * would sit on a dead connection.
  */
-import type { ServiceContext } from '../context.ts';
-import { timeoutOf } from '../config.ts';
+import type { ServiceContext } from '../core/context.ts';
+import { timeoutOf } from '../core/config.ts';
 
 export interface RequestOptions {
   signal?: AbortSignal;

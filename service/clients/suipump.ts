@@ -1,5 +1,5 @@
 /** The SuiPump launchpad's token list, revalidated by its ETag. */
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext } from '../core/context.ts';
 import { requestJson, serviceUrl, type RequestOptions } from './http.ts';
 
 export type PumpListReply =

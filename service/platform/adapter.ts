@@ -1,10 +1,11 @@
-import type { AlarmCreateInfo, AlarmInfo, MessageListener, MessageSender, PlatformApi, WindowInfo } from '../context.ts';
-import { extensionManifest } from '../manifest.ts';
-import { createHub, type FiringHub } from './events.ts';
+import type { AlarmCreateInfo, AlarmInfo, MessageListener, MessageSender, PlatformApi, WindowInfo } from '../core/context.ts';
+import { extensionManifest } from '../core/manifest.ts';
+import { createHub, type FiringHub } from '../core/events.ts';
 import {
   createLocalBackend, createMemoryBackend, createStorageArea, deepCopy,
-  type AreaName, type PageStorage, type StorageChanges,
+  type PageStorage,
 } from './storage.ts';
+import type { AreaName, StorageChanges } from '../core/storage.ts';
 
 export interface ShellHooks {
   tab?: () => string | undefined | null;

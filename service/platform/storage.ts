@@ -1,17 +1,5 @@
-import type { FiringHub } from './events.ts';
-
-export type StorageChange = { oldValue?: unknown; newValue?: unknown };
-export type StorageChanges = Record<string, StorageChange>;
-export type AreaName = 'local' | 'session';
-export type StorageKeys = string | string[] | Record<string, unknown> | null | undefined;
-
-export interface StorageArea {
-  get(keys?: StorageKeys): Promise<Record<string, unknown>>;
-  set(items: Record<string, unknown>): Promise<void>;
-  remove(keys: string | string[]): Promise<void>;
-  clear(): Promise<void>;
-  setAccessLevel?(options: { accessLevel: string }): Promise<void>;
-}
+import type { FiringHub } from '../core/events.ts';
+import type { AreaName, StorageArea, StorageChanges } from '../core/storage.ts';
 
 export interface StorageBackend {
   /** The value, or undefined; throws when the stored text is not valid JSON. */

@@ -1,5 +1,5 @@
 /** Errors meant for users: a catalogue key with variables, or a code naming the key "err." + code. */
-import { translate, type TranslateVars } from './translate.ts';
+import { translate, type TextKey, type TranslateVars } from './translate.ts';
 
 export type TextVars = Record<string, string | number | bigint | boolean | null | undefined>;
 
@@ -12,7 +12,7 @@ export interface CodedError extends Error {
   vars?: TextVars;
 }
 
-export function i18nError(key: string, vars?: TextVars): I18nError {
+export function i18nError(key: TextKey, vars?: TextVars): I18nError {
   const e = new Error(key) as I18nError;
   e.i18n = vars === undefined ? { key } : { key, vars };
   return e;

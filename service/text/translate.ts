@@ -1,4 +1,9 @@
 import { catalogues, type MessageCatalogue } from '../../catalogues/index.ts';
+import type { walletEn } from '../../catalogues/wallet-en.ts';
+import type { TxKey } from '../../catalogues/tx-en.ts';
+
+/** A key of the English catalogue (phone variants aside): a misspelt one fails the build. */
+export type TextKey = Exclude<keyof typeof walletEn | TxKey, `${string}@m`>;
 
 export type LanguageCode = 'en' | 'es' | 'pt' | 'zh';
 

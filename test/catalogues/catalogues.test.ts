@@ -8,7 +8,8 @@ import { englishCatalogue } from '../../catalogues/en.ts';
 import { spanishCatalogue } from '../../catalogues/es.ts';
 import { portugueseCatalogue } from '../../catalogues/pt.ts';
 import { chineseCatalogue } from '../../catalogues/zh.ts';
-import { config } from '../../service/config.ts';
+import { config } from '../../service/core/config.ts';
+import type { TextKey } from '../../service/text/translate.ts';
 import { codedError, errorText, i18nError } from '../../service/text/errors.ts';
 import { currentLanguage, setLanguage, translate, type LanguageCode } from '../../service/text/translate.ts';
 
@@ -278,7 +279,7 @@ test('every error the code raises renders a catalogue text in every language', (
       const t = tables[lang];
       for (const key of keys) {
         assert.ok(Object.hasOwn(t, key), `${lang} lacks ${key}`);
-        assert.equal(errorText(i18nError(key)), t[key], `${lang} ${key}`);
+        assert.equal(errorText(i18nError(key as TextKey)), t[key], `${lang} ${key}`);
       }
       for (const code of codes) {
         const key = `err.${code}`;

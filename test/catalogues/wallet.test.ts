@@ -178,7 +178,7 @@ test('each key has the same placeholders, as many times, in every language', () 
 });
 
 test('given texts read exactly as given', () => {
-  for (const [key, text] of Object.entries(quotedEnglish)) assert.equal(walletEn[key], text, key);
+  for (const [key, text] of Object.entries(quotedEnglish)) assert.equal((walletEn as Record<string, string>)[key], text, key);
   for (const [key, perLang] of Object.entries(quotedPerLanguage)) {
     for (const lang of langs) assert.equal(tables[lang][key], perLang[lang], `${lang} ${key}`);
   }
@@ -237,7 +237,7 @@ test('symbols and emoji sit in their keys, in the same place, in every language'
   }
   for (const key of keys) {
     const marks = (t: string) => [...t].filter((c) => /\p{Extended_Pictographic}|[✓＋›→☰\uFE0F]/u.test(c)).join('');
-    for (const lang of langs) assert.equal(marks(tables[lang][key]), marks(walletEn[key]), `${lang} ${key}`);
+    for (const lang of langs) assert.equal(marks(tables[lang][key]), marks((walletEn as Record<string, string>)[key]), `${lang} ${key}`);
   }
 });
 

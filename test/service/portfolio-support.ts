@@ -3,8 +3,8 @@ import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { makeTestContext, type TestContext } from '../support/context.ts';
 import type { SuiNodeFake } from '../fakes/sui-node.ts';
 import type { GraphqlFake } from '../fakes/graphql.ts';
-import { applyBlocklist } from '../../service/blocklist.ts';
-import { mergeConfig } from '../../service/config.ts';
+import { applyBlocklist } from '../../service/clients/blocklist.ts';
+import { mergeConfig } from '../../service/core/config.ts';
 
 export const keyOf = (fill: number) => Ed25519Keypair.fromSecretKey(new Uint8Array(32).fill(fill));
 

@@ -8,11 +8,11 @@ import { makeTestContext, nextTurn, type TestContext } from '../support/context.
 import { startSuiNode, type SuiNodeFake } from '../fakes/sui-node.ts';
 import { installSimulator, type Simulator } from '../fakes/sui-simulate.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
-import { startService } from '../../service/startup.ts';
-import { routeServiceMessage } from '../../service/router.ts';
+import { startService } from '../../service/handler/startup.ts';
+import { routeServiceMessage } from '../../service/handler/router.ts';
 import { translate } from '../../service/text/translate.ts';
-import type { ApprovalRequest } from '../../service/approvals.ts';
-import type { MessageSender } from '../../service/context.ts';
+import type { ApprovalRequest } from '../../service/sites/approvals.ts';
+import type { MessageSender } from '../../service/core/context.ts';
 
 export const DAY = 86_400_000;
 export const SITE = 'https://dapp.example';

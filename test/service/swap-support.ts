@@ -15,7 +15,7 @@ import { startPriceFakes } from '../fakes/prices.ts';
 import { startAggregatorFake } from '../fakes/aggregator.ts';
 import { startPythFake } from '../fakes/pyth.ts';
 import { installLaunchpads } from '../fakes/launchpads.ts';
-import { handleMessage } from '../../service/handler.ts';
+import { handleMessage } from '../../service/handler/handler.ts';
 import { errorKey } from '../../service/text/errors.ts';
 
 export const SUI = normalizeStructTag('0x2::sui::SUI');

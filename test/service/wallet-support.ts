@@ -4,10 +4,10 @@ import { after } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { makeTestContext, type TestContext } from '../support/context.ts';
-import { handleMessage } from '../../service/handler.ts';
+import { handleMessage } from '../../service/handler/handler.ts';
 import { errorKey } from '../../service/text/errors.ts';
-import { encryptVault } from '../../service/vault.ts';
-import type { AccountDraft } from '../../service/accounts.ts';
+import { encryptVault } from '../../service/vault/vault.ts';
+import type { AccountDraft } from '../../service/vault/accounts.ts';
 
 export const abandon = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 export const legal = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

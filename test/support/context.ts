@@ -1,7 +1,8 @@
-import { createContext, type ServiceContext } from '../../service/context.ts';
-import { makeConfig, type KovaConfig } from '../../service/config.ts';
+import { createContext, type ServiceContext } from '../../service/core/context.ts';
+import { makeConfig, type KovaConfig } from '../../service/core/config.ts';
 import { createPhonePlatform, type PhonePlatform } from '../../service/platform/adapter.ts';
 import { MemoryPageStorage } from '../../service/platform/storage.ts';
+import { wireReactions } from '../../service/handler/reactions.ts';
 
 export interface TestClock { now(): number; advance(ms: number): void; set(ms: number): void }
 
@@ -56,6 +57,8 @@ export function makeTestContext(opts: TestContextOptions = {}): TestContext {
   ctx.pageStorage = pageStorage;
   ctx.clock = clock;
   ctx.warnings = warnings;
+  // The reactions start-up wires, so an area's effects on the later ones hold without a start-up.
+  wireReactions(ctx);
   return ctx;
 }
 

@@ -7,7 +7,10 @@ interface Messaging { runtime: { sendMessage(message: unknown): Promise<unknown>
  * Every screen asks the service through this one function. The reply's error text is already
  * in the user's language; no reply at all is "err.noResponse".
  */
-export async function sendToService<K extends RequestName>(type: K, params?: Params<K>): Promise<Result<K>> {
+// Parameters may be left out only for a request that needs none.
+type ParamsArg<K extends RequestName> = {} extends Params<K> ? [params?: Params<K>] : [params: Params<K>];
+
+export async function sendToService<K extends RequestName>(type: K, ...[params]: ParamsArg<K>): Promise<Result<K>> {
   const chrome = (globalThis as unknown as { chrome: Messaging }).chrome;
   const reply = await chrome.runtime.sendMessage({ ...(params ?? {}), type }) as ServiceReply<Result<K>> | undefined | null;
   if (!reply || typeof reply !== 'object') throw new Error(translate('err.noResponse'));

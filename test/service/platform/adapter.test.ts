@@ -2,7 +2,7 @@ import { describe, test, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { createPhonePlatform } from '../../../service/platform/adapter.ts';
 import { MemoryPageStorage } from '../../../service/platform/storage.ts';
-import { createHub } from '../../../service/platform/events.ts';
+import { createHub } from '../../../service/core/events.ts';
 import { createNative } from '../../../service/platform/shell.ts';
 
 const origin = 'http://127.0.0.1:8080';

@@ -1,9 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHub } from '../../../service/platform/events.ts';
+import { createHub } from '../../../service/core/events.ts';
 import {
-  createLocalBackend, createMemoryBackend, createStorageArea, MemoryPageStorage, type StorageChanges,
+  createLocalBackend, createMemoryBackend, createStorageArea, MemoryPageStorage,
 } from '../../../service/platform/storage.ts';
+import type { StorageChanges } from '../../../service/core/storage.ts';
 import { nextTurn } from '../../support/context.ts';
 
 function localArea(store = new MemoryPageStorage()) {

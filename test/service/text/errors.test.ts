@@ -15,6 +15,7 @@ test('errorText renders each kind of error', () => {
     ['a catalogue-keyed error fills its variables', i18nError('err.tooManyAttempts', { s: 30 }),
       'Too many wrong passwords. Wait 30 seconds and try again.'],
     ['a catalogue-keyed error without variables keeps the placeholder', i18nError('err.maxDecimals'), 'Up to {n} decimals'],
+    // @ts-expect-error a key outside the English catalogue does not build; at run time it reads as itself
     ['a catalogue-keyed error of an unknown key reads the key', i18nError('err.nothingLikeThis'), 'err.nothingLikeThis'],
     ['a coded error reads its key, not its fallback', codedError('Monto inválido', 'badAmount'), 'Invalid amount'],
     ['a coded error passes its variables', codedError('Máximo 0 decimales', 'maxDecimals', { n: 0 }), 'Up to 0 decimals'],

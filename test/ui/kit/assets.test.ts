@@ -2,8 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildManifest } from '../../../service/manifest.ts';
-import { config } from '../../../service/config.ts';
+import { buildManifest } from '../../../service/core/manifest.ts';
+import { config } from '../../../service/core/config.ts';
 import { soundTable } from '../../../ui/kit/sounds.ts';
 import { pictures, voiceLines } from '../../../scripts/assets.ts';
 

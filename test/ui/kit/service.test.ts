@@ -22,7 +22,7 @@ test('sendToService sends the type with the parameters and returns the result', 
 test('a failed reply raises its text; no reply raises "err.noResponse" in the user language; a messaging failure passes unchanged', async () => {
   setLanguage('es');
   answering(() => ({ ok: false, error: 'Contraseña incorrecta' }));
-  await assert.rejects(sendToService('unlock'), { message: 'Contraseña incorrecta' });
+  await assert.rejects(sendToService('unlock', { password: 'x' }), { message: 'Contraseña incorrecta' });
   for (const none of [undefined, null]) {
     answering(() => none);
     await assert.rejects(sendToService('getState'), { message: translate('err.noResponse') });

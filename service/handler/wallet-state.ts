@@ -1,0 +1,72 @@
+import type { ServiceContext } from '../core/context.ts';
+import { accountColors } from '../text/colors.ts';
+import { activeAddress, listAccounts } from '../vault/accounts.ts';
+import { isUnlocked, autolockMinutes } from '../vault/session.ts';
+import { blocklistCounts } from '../clients/blocklist.ts';
+import { readCheckup } from '../checkup/checkup.ts';
+import { integrityResult } from './startup-state.ts';
+import { orFallback } from '../core/settings.ts';
+
+export interface AccountView {
+  name: string;
+  address: string;
+  source: string;
+  mega: boolean;
+  email: string | null;
+  index: number;
+  n: number;
+  color: string;
+  avatar: unknown;
+}
+
+export function accountView(rec: Record<string, any>, i: number): AccountView {
+  return {
+    name: rec.name,
+    address: rec.address,
+    source: rec.source,
+    mega: rec.mega === true,
+    email: typeof rec.email === 'string' ? rec.email : rec.zk?.email ?? null,
+    index: rec.index,
+    n: typeof rec.n === 'number' ? rec.n : 0,
+    color: typeof rec.color === 'string' && rec.color ? rec.color : accountColors[i % accountColors.length],
+    avatar: rec.avatar ?? null,
+  };
+}
+
+export async function walletState(ctx: ServiceContext) {
+  const stored = await ctx.local.get([
+    'vault', 'accounts', 'active', 'network', 'backupPending', 'lang', 'theme', 'panelOnClick', 'sound',
+  ]);
+  const unlocked = await isUnlocked(ctx);
+  const accounts = Array.isArray(stored.accounts) ? stored.accounts : [];
+  const networks: Record<string, string> = {};
+  for (const [k, n] of Object.entries(ctx.config.networks)) networks[k] = n.label;
+  // The raw "active" may be missing or stale; the address must be the one that signs.
+  const address = await activeAddress(ctx, await listAccounts(ctx));
+  const [checkup, autolock, blocklist, integrity] = await Promise.all([
+    unlocked ? readCheckup(ctx) : Promise.resolve(null),
+    autolockMinutes(ctx),
+    blocklistCounts(ctx),
+    integrityResult(ctx),
+  ]);
+  return {
+    hasVault: stored.vault !== undefined && stored.vault !== null,
+    unlocked,
+    address,
+    // A damaged entry is left out rather than failing every getState; colours keep their positions.
+    accounts: accounts.flatMap((a: any, i: number) => (a && typeof a === 'object' && !Array.isArray(a) ? [accountView(a, i)] : [])),
+    network: orFallback(stored.network, 'mainnet'),
+    backupPending: orFallback<string[]>(stored.backupPending, []),
+    checkup,
+    autolock,
+    lang: orFallback(stored.lang, 'en'),
+    theme: orFallback(stored.theme, 'light'),
+    panelOnClick: orFallback(stored.panelOnClick, false),
+    sound: orFallback(stored.sound, 'full'),
+    blocklist,
+    integrity,
+    networks,
+  };
+}
+
+export type WalletState = Awaited<ReturnType<typeof walletState>>;

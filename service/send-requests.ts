@@ -1,7 +1,0 @@
-import type { RequestTable } from './table.ts';
-import { confirmPrepared, prepareSendTx } from './send.ts';
-
-export const sendRequests: RequestTable = {
-  prepareSend: { run: (ctx, req) => prepareSendTx(ctx, req) },
-  confirmSend: { run: (ctx, req) => confirmPrepared(ctx, req.id) },
-};

@@ -1,7 +1,0 @@
-import type { RequestTable } from './table.ts';
-import { getZkInfo, signInWithGoogle } from './zklogin.ts';
-
-export const zkRequests: RequestTable = {
-  zkInfo: { run: (ctx) => getZkInfo(ctx) },
-  zkLogin: { run: (ctx, req) => signInWithGoogle(ctx, { name: req.name, color: req.color }) },
-};

@@ -1,0 +1,157 @@
+// The import graph of the service, the screens and the page scripts: folders of the service
+// import only their own folder or the ones before them, no file is part of a circle, and the
+// screens and page scripts see the service only through its types (and the texts).
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, normalize, relative } from 'node:path';
+
+const root = normalize(join(dirname(new URL(import.meta.url).pathname), '../..'));
+
+/** The service's folders in the order they may import each other; api.ts sits after them all. */
+export const folderOrder = [
+  'core', 'platform', 'text', 'clients', 'network', 'checkup', 'vault',
+  'recipients', 'portfolio', 'review', 'trade', 'sites', 'handler',
+];
+
+/** The two composition roots build and start the service; every other page script only talks to it. */
+const compositionRoots = new Set(['public/background.ts', 'public/index.ts']);
+
+export interface ImportLine { from: string; target: string; typeOnly: boolean; lazy: boolean; text: string }
+
+const listTs = (dir: string): string[] => {
+  const abs = join(root, dir);
+  if (!existsSync(abs)) return [];
+  return readdirSync(abs).flatMap((name) => {
+    const p = join(dir, name);
+    if (statSync(join(root, p)).isDirectory()) return listTs(p);
+    return name.endsWith('.ts') ? [p] : [];
+  });
+};
+
+const staticImport = /^\s*(import|export)\s+(type\s+)?([\s\S]*?)\s*from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm;
+const lazyImport = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/** Every relative import of a file, with whether it carries values and whether it loads late. */
+export function importsOf(file: string, source: string): ImportLine[] {
+  const out: ImportLine[] = [];
+  const resolve = (spec: string) => normalize(join(dirname(file), spec));
+  for (const m of source.matchAll(staticImport)) {
+    const spec = m[4] ?? m[5];
+    if (!spec.startsWith('.')) continue;
+    const clause = m[3] ?? '';
+    const named = /^\{([\s\S]*)\}$/.exec(clause.trim());
+    const allTypes = !!named && named[1].split(',').map((s) => s.trim()).filter(Boolean).every((s) => s.startsWith('type '));
+    out.push({ from: file, target: resolve(spec), typeOnly: !!m[2] || allTypes, lazy: false, text: m[0].trim().replace(/\s+/g, ' ') });
+  }
+  for (const m of source.matchAll(lazyImport)) {
+    if (!m[1].startsWith('.')) continue;
+    out.push({ from: file, target: resolve(m[1]), typeOnly: false, lazy: true, text: m[0] });
+  }
+  return out;
+}
+
+const rankOf = (file: string): number | undefined => {
+  const parts = file.split('/');
+  if (parts[0] !== 'service') return undefined;
+  if (parts.length === 2) return folderOrder.length;
+  const i = folderOrder.indexOf(parts[1]);
+  return i < 0 ? undefined : i;
+};
+
+/** Imports of a service file against the folder order. */
+export function orderFaults(lines: ImportLine[]): string[] {
+  return lines.flatMap((l) => {
+    const own = rankOf(l.from);
+    const target = rankOf(l.target);
+    if (own === undefined || target === undefined || target <= own) return [];
+    return [`${l.from}: ${l.text}`];
+  });
+}
+
+/** Files on a circle of eagerly loaded imports (types included: a circle of types is a circle of design). */
+export function circles(lines: ImportLine[]): string[][] {
+  const edges = new Map<string, Set<string>>();
+  for (const l of lines) {
+    if (l.lazy) continue;
+    if (!edges.has(l.from)) edges.set(l.from, new Set());
+    edges.get(l.from)!.add(l.target);
+  }
+  const found: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (n: string) => {
+    state.set(n, 'open');
+    path.push(n);
+    for (const next of edges.get(n) ?? []) {
+      if (state.get(next) === 'open') found.push([...path.slice(path.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    path.pop();
+    state.set(n, 'done');
+  };
+  for (const n of [...edges.keys()].sort()) if (!state.has(n)) visit(n);
+  return found;
+}
+
+/** Service imports of the screens and page scripts other than types from api.ts and the texts. */
+export function screenFaults(lines: ImportLine[]): string[] {
+  return lines.flatMap((l) => {
+    if (!/^(ui|public)\//.test(l.from) || compositionRoots.has(l.from)) return [];
+    if (!l.target.startsWith('service/')) return [];
+    if (l.target.startsWith('service/text/')) return [];
+    if (l.target === 'service/api.ts' && l.typeOnly && !l.lazy) return [];
+    return [`${l.from}: ${l.text}`];
+  });
+}
+
+/** Modules the phone page loads on first use: the rest reaches them only by import() (or for types). */
+export const lateModules = new Set(['service/vault/zklogin.ts', 'service/trade/swap.ts', 'service/trade/launchpad.ts']);
+
+export function lateFaults(lines: ImportLine[]): string[] {
+  return lines.flatMap((l) => (lateModules.has(l.target) && !lateModules.has(l.from) && !l.typeOnly && !l.lazy
+    ? [`${l.from}: ${l.text}`] : []));
+}
+
+const projectLines = () => ['service', 'ui', 'public'].flatMap(listTs)
+  .flatMap((f) => importsOf(relative(root, join(root, f)), readFileSync(join(root, f), 'utf8')));
+
+test('service folders import only their own folder or the ones before them', () => {
+  assert.deepEqual(orderFaults(projectLines()), []);
+});
+
+test('no file of the service, the screens or the page scripts is on an import circle', () => {
+  assert.deepEqual(circles(projectLines()).map((c) => c.join(' -> ')), []);
+});
+
+test('screens and page scripts import the service only as types from its api, plus the texts', () => {
+  assert.deepEqual(screenFaults(projectLines()), []);
+});
+
+test('zkLogin, swap and launchpad code is reached from the rest only when first used', () => {
+  assert.deepEqual(lateFaults(projectLines()), []);
+});
+
+test('the rules catch a circle, a backward import and a screen reaching into the service', () => {
+  const lines = [
+    ...importsOf('service/vault/lock.ts', "import { pushAccountsToSites } from '../sites/sites.ts';\n"),
+    ...importsOf('service/vault/a.ts', "import { b } from './b.ts';"),
+    ...importsOf('service/vault/b.ts', "import {\n  a,\n} from './a.ts';"),
+    ...importsOf('service/vault/c.ts', "const z = await import('./d.ts');"),
+    ...importsOf('service/vault/d.ts', "import { c } from './c.ts';"),
+    ...importsOf('ui/screens/home.ts', "import type { WalletState } from '../../service/api.ts';\nimport { translate } from '../../service/text/translate.ts';"),
+    ...importsOf('ui/screens/send.ts', "import { type SendPreview, prepareSendTx } from '../../service/trade/send.ts';"),
+    ...importsOf('ui/screens/swap.ts', "import { type RequestName } from '../../service/api.ts';"),
+    ...importsOf('public/content.ts', "import { routeServiceMessage } from '../service/handler/router.ts';"),
+    ...importsOf('public/index.ts', "import { startService } from '../service/handler/startup.ts';"),
+    ...importsOf('service/sites/sites.ts', "import { zkPublicKey } from '../vault/zklogin.ts';\nimport type { ZkAccountInfo } from '../vault/zklogin.ts';"),
+    ...importsOf('service/handler/requests/swap.ts', "const swap = () => import('../../trade/swap.ts');"),
+  ];
+  assert.deepEqual(orderFaults(lines), ["service/vault/lock.ts: import { pushAccountsToSites } from '../sites/sites.ts'"]);
+  assert.deepEqual(circles(lines), [['service/vault/a.ts', 'service/vault/b.ts', 'service/vault/a.ts']]);
+  assert.deepEqual(lateFaults(lines), ["service/sites/sites.ts: import { zkPublicKey } from '../vault/zklogin.ts'"]);
+  assert.deepEqual(screenFaults(lines), [
+    "ui/screens/send.ts: import { type SendPreview, prepareSendTx } from '../../service/trade/send.ts'",
+    "public/content.ts: import { routeServiceMessage } from '../service/handler/router.ts'",
+  ]);
+});
