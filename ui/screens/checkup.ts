@@ -8,12 +8,9 @@ import { activeAccount, ui } from '../kit/state.ts';
 import { downloadUrl, openLink } from './links.ts';
 import { platformName } from './update-banner.ts';
 
-export interface CheckupStatus {
-  backupPending: boolean;
-  pwLevel: number | null;
-  sites: number;
-  version: { current: string; latest: string | null; update: boolean };
-}
+import type { Result } from '../../service/api.ts';
+
+export type CheckupStatus = Result<'checkupInfo'>;
 
 export type CheckupAction = 'backup' | 'accounts' | 'password' | 'sites' | 'download';
 
@@ -101,7 +98,7 @@ export async function openCheckup(): Promise<void> {
   wireCheckup(waiting.scope, []);
   let status: CheckupStatus | null;
   try {
-    status = await sendToService('checkupInfo', { platform: platformName() }) as CheckupStatus;
+    status = await sendToService('checkupInfo', { platform: platformName() });
   } catch {
     status = null;
   }

@@ -1,4 +1,3 @@
-import type { AccountBalance } from '../../service/api.ts';
 import { fixAvatarImages } from '../kit/avatar.ts';
 import { closeOverlay, findOverlay, openOverlay } from '../kit/overlays.ts';
 import { readLocal, writeLocal } from '../kit/prefs.ts';
@@ -8,8 +7,6 @@ import { activeAccount, ui } from '../kit/state.ts';
 import {
   balanceText, balancesFresh, currentDrawerBalances, renderDrawer, storeDrawerBalances, type DrawerModel,
 } from './drawer-view.ts';
-
-interface BalancesAnswer { network: string; balances: Record<string, AccountBalance | null> | null }
 
 interface PanelPlatform {
   sidePanel?: { open(options: { windowId: number }): Promise<void> };
@@ -73,7 +70,7 @@ export function openDrawer(): void {
     if (balancesFresh(currentDrawerBalances(), network, Date.now())) return;
     const at = Date.now();
     try {
-      const answer = await sendToService('accountBalances') as BalancesAnswer;
+      const answer = await sendToService('accountBalances');
       storeDrawerBalances({ at, network: answer.network, balances: answer.balances ?? {} });
     } catch {
       storeDrawerBalances({ at, network, balances: {} });

@@ -22,7 +22,7 @@ export async function showHistory(): Promise<void> {
   const book = buildNameBook(contacts, ui.cachedState?.accounts ?? []);
   let page: HistoryPage;
   try {
-    page = await sendToService('getHistory', { address, cursor: null }) as HistoryPage;
+    page = await sendToService('getHistory', { address, cursor: null });
   } catch (e) {
     if (loading.ended) return;
     const failed = showScreen(renderHistoryError(errorText(e)));
@@ -42,7 +42,7 @@ export async function showHistory(): Promise<void> {
     scope.on('click', '#histExplorer', () => openLink(accountUrl));
     scope.on('click', '[data-tx]', (_ev, el) => openLink(items[Number(el.dataset.tx)]?.explorer));
     scope.on('click', '#histMore', (_ev, btn) => void runBusy(btn as HTMLButtonElement, async () => {
-      const next = await sendToService('getHistory', { address, cursor }) as HistoryPage;
+      const next = await sendToService('getHistory', { address, cursor });
       if (scope.ended) return;
       items.push(...(next.items ?? []));
       cursor = next.cursor ?? null;

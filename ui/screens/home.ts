@@ -1,10 +1,9 @@
-import type { Portfolio } from '../../service/api.ts';
+import type { Portfolio, ZkStatus } from '../../service/api.ts';
 import { translate } from '../../service/text/translate.ts';
 import { errorText } from '../../service/text/errors.ts';
 import { familyOf } from '../kit/family.ts';
 import { copyToClipboard } from '../kit/clipboard.ts';
 import { readLocal, writeLocal } from '../kit/prefs.ts';
-import { checkLockState, refreshState } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
 import { showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
@@ -29,7 +28,7 @@ export async function showHome(stateChecked = false): Promise<void> {
   wireTopBar();
   let answer: Portfolio;
   try {
-    answer = await sendToService('getPortfolio') as Portfolio;
+    answer = await sendToService('getPortfolio');
   } catch (e) {
     if (scope.ended) return;
     const failed = showScreen(renderHomeError(activeAccount(), errorText(e)));
@@ -41,7 +40,8 @@ export async function showHome(stateChecked = false): Promise<void> {
   if (!answerFits(answer)) {
     // the service's active account or network moved under this page (another window): follow it once
     if (stateChecked === true) return;
-    await refreshState().catch(() => {});
+    // the routing imports this screen, so the state reload comes in late
+    await import('../kit/route.ts').then((m) => m.refreshState()).catch(() => {});
     if (!scope.ended) await showHome(true);
     return;
   }
@@ -151,7 +151,7 @@ export async function refreshPortfolio(manual = false): Promise<void> {
   button.classList.add('spinning');
   button.disabled = true;
   try {
-    const answer = await sendToService('getPortfolio') as Portfolio;
+    const answer = await sendToService('getPortfolio');
     if (!refreshButton() || !answerFits(answer)) return;
     const rest = manualSpinMs - (Date.now() - started);
     if (manual && rest > 0) {
@@ -163,7 +163,7 @@ export async function refreshPortfolio(manual = false): Promise<void> {
     clearDrawerBalances();
     redrawHome();
   } catch (e) {
-    void checkLockState();
+    void import('../kit/route.ts').then((m) => m.checkLockState());
     const b = refreshButton();
     if (manual && b) b.title = `${translate('home.refresh')} — ${errorText(e)}`;
   } finally {
@@ -225,18 +225,17 @@ export function addAppsBar(): void {
   document.getElementById('kApp')?.addEventListener('click', () => void import('./apps.ts').then((m) => m.showApps()));
 }
 
-interface ZkInfo { enabled?: boolean; active?: { expired?: boolean } | null }
-
 /** The expired Google sign-in banner, above the hero. */
 export async function checkZkExpiry(): Promise<void> {
-  let info: ZkInfo;
+  let info: ZkStatus;
   try {
-    info = await sendToService('zkInfo') as ZkInfo;
+    info = await sendToService('zkInfo');
   } catch {
     return;
   }
   const hero = document.getElementById('hero');
-  if (info?.active?.expired !== true || !hero || document.getElementById('zkBanner')) return;
+  const expired = !!info?.active && 'expired' in info.active && info.active.expired === true;
+  if (!expired || !hero || document.getElementById('zkBanner')) return;
   const tpl = document.getElementById('zkTpl') as HTMLTemplateElement | null;
   const banner = tpl?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined;
   if (!banner) return;

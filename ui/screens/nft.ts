@@ -96,7 +96,7 @@ export function showNftDetail(objectId: string): void {
   });
   scope.on('click', '#nftAvatar', (_ev, btn) => void runBusy(btn as HTMLButtonElement, async () => {
     await sendToService('updateAccount', {
-      address: ui.cachedState?.address,
+      address: ui.cachedState?.address ?? '',
       avatar: { objectId: nft.objectId, image: links.picture || null },
     });
     await refreshState();

@@ -1,10 +1,9 @@
+import type { UpdateState } from '../../service/api.ts';
 import { translate } from '../../service/text/translate.ts';
 import { html, type RawMarkup } from '../kit/markup.ts';
 import { sendToService } from '../kit/service.ts';
 import { ui } from '../kit/state.ts';
 import { downloadUrl, openLink } from './links.ts';
-
-export interface UpdateState { current: string; latest: string | null; update: boolean; show: boolean }
 
 let lastUpdateState: UpdateState | null = null;
 let updateInfoLoaded = false;
@@ -48,7 +47,7 @@ export async function loadUpdateBanner(): Promise<void> {
   updateInfoLoaded = true;
   let answer: UpdateState;
   try {
-    answer = await sendToService('updateInfo', { platform: platformName() }) as UpdateState;
+    answer = await sendToService('updateInfo', { platform: platformName() });
   } catch {
     return;
   }
