@@ -196,6 +196,8 @@ describe('home on the phone page', () => {
   test('manual refresh spins 600 ms and redraws; an unchanged automatic one keeps the same nodes; hidden sends nothing', async () => {
     const { page } = await openHome();
     await homeIdle(page);
+    // from here on, page time moves only when the test moves it
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 10);
     const before = count(await sentTypes(page), 'getPortfolio');
     await page.click('#refreshHome');
     await until(async () => await portfolioAsks(page) > before);
