@@ -197,7 +197,7 @@ describe('home on the phone page', () => {
     const { page } = await openHome();
     await homeIdle(page);
     // from here on, page time moves only when the test moves it
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 10);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1_000);
     const before = count(await sentTypes(page), 'getPortfolio');
     await page.click('#refreshHome');
     await until(async () => await portfolioAsks(page) > before);

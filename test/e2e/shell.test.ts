@@ -275,7 +275,7 @@ test('a busy button shows the wait text; a failure fills the error line and give
   await page.clock.install();
   await page.goto(`${base}/shell-kit.html`);
   // page time stands still between the steps, however slow the machine
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 10);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1_000);
   const state = (id: string) => page.evaluate((i) => {
     const b = document.getElementById(i) as HTMLButtonElement | null;
     return b ? { disabled: b.disabled, html: b.innerHTML } : null;
