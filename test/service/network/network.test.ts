@@ -95,7 +95,8 @@ describe('networks', () => {
   test('node requests go through the context fetch', async () => {
     reset();
     let calls = 0;
-    const ctx = twoNodeContext({}, (input, init) => { calls++; return fetch(input, init); });
+    // a loaded machine may take longer than the short fail-over limit the other cases use
+    const ctx = twoNodeContext({ timeouts: { failoverMs: 5_000, requestMs: 5_000, executeMs: 300 } }, (input, init) => { calls++; return fetch(input, init); });
     await suiClient(ctx, 'testnet').core.getReferenceGasPrice();
     assert.equal(calls, 1);
   });
