@@ -97,6 +97,18 @@ export function blocklistSize(record: Partial<BlocklistRecord> | null | undefine
 
 // One loop per list rather than one loop taking a normaliser: each call site stays monomorphic
 // and inlines, which the 70,000 entries of the published lists notice.
+const nonAscii = /[^\x00-\x7f]/;
+
+/** A name written in Unicode as page addresses carry it (punycode), by the URL parser's own rules. */
+function asciiHost(name: string): string {
+  try {
+    const host = new URL(`https://${name}/`).hostname;
+    return host.endsWith('.') ? host.replace(/\.+$/, '') : host;
+  } catch {
+    return name;
+  }
+}
+
 function domainSet(list: unknown): Set<string> {
   const out = new Set<string>();
   if (!Array.isArray(list)) return out;
@@ -104,7 +116,7 @@ function domainSet(list: unknown): Set<string> {
     const e = list[i];
     if (typeof e === 'string' && e.length < maxEntryLength) {
       const name = normalizeDomain(e);
-      if (name) out.add(name);
+      if (name) out.add(nonAscii.test(name) ? asciiHost(name) : name);
     }
   }
   return out;

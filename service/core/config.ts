@@ -68,6 +68,11 @@ export interface KovaConfig {
    * address that receives it (also the referrer on the launchpad's curves).
    */
   fees: { swapBps: number; receiver: string };
+  /**
+   * The DEX aggregator's own router packages by network: a route naming any other router is
+   * refused, since the router holds the whole input while the route runs.
+   */
+  aggregatorRouters: Partial<Record<NetworkKey, string[]>>;
   services: {
     blocklistBase: string;
     coingecko: string;
@@ -142,6 +147,13 @@ export const defaultConfig: KovaConfig = {
   autolockChoices: [15, 30, 60, 240],
   sentBookSalt: 'qilu-darp-wemt-x7',
   fees: { swapBps: 33, receiver: '0x6b6f76616761730000000000000000000000000000000000000000000000fee0' },
+  aggregatorRouters: {
+    mainnet: [
+      '0xffd4058af7d6f6d66c335930cced8c91e38ec943e2392232aee27e8127e684e9',
+      '0x3864c7c59a4889fec05d1aae4bc9dba5a0e0940594b424fbed44cb3f6ac4c032',
+    ],
+    testnet: ['0x61da681cf2af95cb214a71596b49e662290065536984ed7e06b47e701ef547e3'],
+  },
   services: {
     blocklistBase: 'https://raw.githubusercontent.com/MystenLabs/wallet_blocklist/main/blocklists',
     coingecko: 'https://api.coingecko.com/api/v3',

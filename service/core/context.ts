@@ -45,6 +45,8 @@ export interface PlatformApi {
     remove(id: number): Promise<void>;
     sendMessage(tabId: number, message: unknown): Promise<unknown>;
     onRemoved: EventHub<(tabId: number, info?: unknown) => void>;
+    /** Where the platform reports a tab's navigation (the extension does; the phone build has none). */
+    onUpdated?: EventHub<(tabId: number, change: { url?: string }) => void>;
   };
   windows: {
     create(options?: Record<string, unknown>): Promise<WindowInfo | undefined>;

@@ -39,7 +39,7 @@ export function routeServiceMessage(ctx: ServiceContext, message: any, sender: M
     }
   } else if (sender?.id === ctx.runtime.id && sender.tab) {
     const origin = siteOrigin(sender);
-    if (origin && msg.type === 'kova:dapp') work = () => handleSiteRequest(ctx, origin, msg.method, msg.params);
+    if (origin && msg.type === 'kova:dapp') work = () => handleSiteRequest(ctx, origin, msg.method, msg.params, typeof sender.tab?.id === 'number' ? sender.tab.id : null);
     else if (origin && msg.type === 'kova:lang') work = () => readSetting(ctx, 'lang', 'en');
   }
   if (!work) return false;

@@ -3,7 +3,7 @@ import { startBlocklists } from '../clients/blocklist.ts';
 import { runIntegrityCheck } from '../checkup/integrity.ts';
 import { lockWallet } from '../vault/lock.ts';
 import { routeServiceMessage } from './router.ts';
-import { rejectApprovalsIn } from '../sites/approvals.ts';
+import { rejectApprovalsIn, rejectApprovalsOfMovedTab } from '../sites/approvals.ts';
 import { sweepPrepared } from '../trade/prepared.ts';
 import { installPriceProbes } from '../trade/probes.ts';
 import { startupState } from './startup-state.ts';
@@ -46,6 +46,9 @@ export function startService(ctx: ServiceContext): StartedService {
   });
   ctx.windows.onRemoved.addListener((windowId) => rejectApprovalsIn(ctx, { windowId }));
   ctx.tabs.onRemoved.addListener((tabId) => rejectApprovalsIn(ctx, { tabId }));
+  ctx.tabs.onUpdated?.addListener((tabId, change) => {
+    if (typeof change?.url === 'string') rejectApprovalsOfMovedTab(ctx, tabId, change.url);
+  });
   st.ownOrigin = new URL(ctx.runtime.getURL('')).origin;
   const listener = (message: unknown, sender: any, answer: (v: unknown) => void) =>
     routeServiceMessage(ctx, message, sender, answer);

@@ -69,12 +69,21 @@ export class MemoryPageStorage implements PageStorage {
   private map = new Map<string, string>();
   /** Set to make every write fail, as a full page storage does. */
   failWrites: false | (() => boolean) = false;
+  /** Characters of keys and values together past which a write is refused, as a web view's page storage does. */
+  quota = Infinity;
   get length() { return this.map.size; }
   key(i: number) { return [...this.map.keys()][i] ?? null; }
   getItem(k: string) { return this.map.has(k) ? this.map.get(k)! : null; }
+  /** Characters held, keys included. */
+  used() { let n = 0; for (const [k, v] of this.map) n += k.length + v.length; return n; }
   setItem(k: string, v: string) {
     if (this.failWrites && this.failWrites()) throw new Error('QuotaExceededError');
-    this.map.set(k, String(v));
+    const value = String(v);
+    const old = this.map.get(k);
+    if (this.quota !== Infinity && this.used() - (old === undefined ? 0 : k.length + old.length) + k.length + value.length > this.quota) {
+      throw new Error('QuotaExceededError');
+    }
+    this.map.set(k, value);
   }
   removeItem(k: string) { this.map.delete(k); }
   clear() { this.map.clear(); }

@@ -38,6 +38,8 @@ export interface PendingApproval {
   timer: ReturnType<typeof setTimeout> | null;
   /** ms since the epoch; the expiry is also checked against it, since a sleeping device holds timers back. */
   created: number;
+  /** The tab of the page that asked, when known: its approvals end when it closes or leaves the origin. */
+  siteTab: number | null;
 }
 
 export const approvalWidth = 380;
@@ -46,6 +48,8 @@ const approvalRightGap = 20;
 const approvalTopGap = 80;
 export const approvalLifeMs = 10 * 60_000;
 export const maxPendingPerOrigin = 3;
+/** In all, whatever the origins: a page hopping over sub-domains must not open windows without end. */
+export const maxPendingAll = 5;
 export const maxRejections = 3;
 export const rejectionWindowMs = 60_000;
 export const badgeColor = '#ffd166';
@@ -138,8 +142,11 @@ function logRejection(ctx: ServiceContext, origin: string): void {
  * an approval or has failed.
  */
 export function admitRequest(ctx: ServiceContext, origin: string): () => void {
-  const { reserved } = memory(ctx);
+  const { reserved, pending } = memory(ctx);
   if (pendingCountFor(ctx, origin) + (reserved.get(origin) ?? 0) >= maxPendingPerOrigin) throw i18nError('err.tooManyRequests');
+  let all = pending.size;
+  for (const n of reserved.values()) all += n;
+  if (all >= maxPendingAll) throw i18nError('err.tooManyRequests');
   if (recentRejections(ctx, origin) >= maxRejections) throw i18nError('err.tooManyRejections');
   reserved.set(origin, (reserved.get(origin) ?? 0) + 1);
   let released = false;
@@ -191,12 +198,12 @@ export function approvalPageUrl(ctx: ServiceContext, id: string): string {
 // ---------- the life of one approval ----------
 
 /** Waits for the user's decision: the data given with the approval, or the error that ended it. */
-export function requestApproval(ctx: ServiceContext, request: ApprovalRequest): Promise<unknown> {
+export function requestApproval(ctx: ServiceContext, request: ApprovalRequest, siteTab: number | null = null): Promise<unknown> {
   const { pending } = memory(ctx);
   const id = ctx.randomId();
   let entry!: PendingApproval;
   const decision = new Promise<unknown>((resolve, reject) => {
-    entry = { id, request, settle: resolve, fail: reject, windowId: null, tabId: null, timer: null, created: ctx.now() };
+    entry = { id, request, settle: resolve, fail: reject, windowId: null, tabId: null, timer: null, created: ctx.now(), siteTab };
   });
   pending.set(id, entry);
   updateBadge(ctx);
@@ -260,7 +267,16 @@ export function rejectApprovalsIn(ctx: ServiceContext, where: { windowId?: numbe
   const { windowId, tabId } = where;
   if (typeof windowId !== 'number' && typeof tabId !== 'number') return;
   rejectPending(ctx, (e) => (typeof windowId === 'number' && e.windowId === windowId)
-    || (typeof tabId === 'number' && e.tabId === tabId));
+    || (typeof tabId === 'number' && (e.tabId === tabId || e.siteTab === tabId)));
+}
+
+/** A page that asked and then went to another address ends its approvals unless it stayed on the origin. */
+export function rejectApprovalsOfMovedTab(ctx: ServiceContext, tabId: number, url: unknown): void {
+  let origin: string | null = null;
+  try {
+    origin = typeof url === 'string' ? new URL(url).origin : null;
+  } catch { /* an address that does not parse is another page */ }
+  rejectPending(ctx, (e) => e.siteTab === tabId && e.request.origin !== origin);
 }
 
 /** The wallet reset ends every approval. */

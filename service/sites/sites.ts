@@ -68,10 +68,34 @@ function sharedFrom(record: unknown, accounts: AccountRecord[], active: string |
 
 /** The addresses the site may see that are still accounts of the wallet. */
 export async function sharedAccounts(ctx: ServiceContext, origin: string): Promise<string[]> {
-  const sites = await readSites(ctx);
+  const sites = await readSitesListed(ctx);
   if (!own(sites, origin)) return [];
   const accounts = await listAccounts(ctx);
   return sharedFrom(sites[origin], accounts, await activeAddress(ctx, accounts));
+}
+
+/**
+ * The "sites" record with every older record that has no account list given the account active
+ * now, once and for good: such a record would otherwise follow the active account and show a
+ * site accounts it was never given.
+ */
+async function readSitesListed(ctx: ServiceContext): Promise<Record<string, SiteRecord>> {
+  const sites = await readSites(ctx);
+  if (Object.values(sites).every((r) => !isRecord(r) || Array.isArray(r.accounts))) return sites;
+  return withSitesLock(ctx, async () => {
+    const now = { ...(await readSites(ctx)) };
+    const accounts = await listAccounts(ctx);
+    const active = await activeAddress(ctx, accounts);
+    if (!active) return now;
+    let changed = false;
+    for (const [origin, record] of Object.entries(now)) {
+      if (!isRecord(record) || Array.isArray(record.accounts)) continue;
+      now[origin] = { ...record, accounts: [active] };
+      changed = true;
+    }
+    if (changed) await ctx.local.set({ [sitesKey]: now }).catch(() => ctx.warn('Kova: no se pudieron guardar los sitios conectados'));
+    return now;
+  });
 }
 
 export async function storeSite(ctx: ServiceContext, origin: string, addresses: string[]): Promise<void> {
@@ -84,13 +108,16 @@ export async function storeSite(ctx: ServiceContext, origin: string, addresses: 
 }
 
 export async function revokeSite(ctx: ServiceContext, origin: string): Promise<void> {
-  await withSitesLock(ctx, async () => {
+  const removed = await withSitesLock(ctx, async () => {
     const sites = { ...(await readSites(ctx)) };
+    // a site that was never connected changes nothing: no write, no push to every page
+    if (!own(sites, origin)) return false;
     delete sites[origin];
     await ctx.local.set({ [sitesKey]: sites });
+    return true;
   });
   rejectPending(ctx, (e) => e.request.origin === origin, 'err.siteRevoked');
-  pushInBackground(ctx);
+  if (removed) pushInBackground(ctx);
 }
 
 export async function assertShared(ctx: ServiceContext, origin: string, address: string): Promise<void> {
@@ -169,7 +196,7 @@ function tabOrigin(url: unknown): string | null {
 export async function pushAccountsToSites(ctx: ServiceContext): Promise<void> {
   const tabs = await ctx.tabs.query({});
   const unlocked = await hasSigner(ctx);
-  const [sites, accounts, secrets] = await Promise.all([readSites(ctx), listAccounts(ctx), readSecrets(ctx)]);
+  const [sites, accounts, secrets] = await Promise.all([readSitesListed(ctx), listAccounts(ctx), readSecrets(ctx)]);
   const active = await activeAddress(ctx, accounts);
   const sends: Promise<unknown>[] = [];
   for (const tab of tabs) {
@@ -218,7 +245,7 @@ function utf8Text(bytes: Uint8Array): string | null {
   }
 }
 
-export async function handleSiteRequest(ctx: ServiceContext, origin: string, method: unknown, params: unknown): Promise<unknown> {
+export async function handleSiteRequest(ctx: ServiceContext, origin: string, method: unknown, params: unknown, tab: number | null = null): Promise<unknown> {
   const name = typeof method === 'string' ? method : String(method);
   const p = validateDappParams(name, params);
   if (name !== 'disconnect') await awaitBlocklist(ctx);
@@ -228,25 +255,45 @@ export async function handleSiteRequest(ctx: ServiceContext, origin: string, met
   try {
     if (!siteMethods.has(name)) throw i18nError('err.unsupported', { m: name });
     switch (name) {
-      case 'connect': return await connect(ctx, origin, silent, danger, release);
+      case 'connect': return await connect(ctx, origin, silent, danger, release, tab);
       case 'disconnect':
         await revokeSite(ctx, origin);
         return { ok: true };
-      case 'signPersonalMessage': return await signMessage(ctx, origin, p, danger, release);
-      default: return await signTransaction(ctx, origin, p, danger, name === 'signAndExecuteTransaction', release);
+      case 'signPersonalMessage': return await signMessage(ctx, origin, p, danger, release, tab);
+      default: return await signTransaction(ctx, origin, p, danger, name === 'signAndExecuteTransaction', release, tab);
     }
   } finally {
     release();
   }
 }
 
-async function connect(ctx: ServiceContext, origin: string, silent: boolean, danger: ApprovalDanger, release: () => void) {
+/** The origin the tab shows now; undefined when the platform lists no such tab. */
+async function tabShows(ctx: ServiceContext, tab: number): Promise<string | null | undefined> {
+  const tabs = await ctx.tabs.query({}).catch((): Array<{ id?: number; url?: string }> => []);
+  const found = tabs.find((t) => t?.id === tab);
+  return found ? tabOrigin(found.url) : undefined;
+}
+
+/**
+ * Waits for the user's decision, then makes sure the page that asked is still there on its
+ * origin (tab events can be missed): a decision never signs for a page that is gone.
+ */
+async function decided(ctx: ServiceContext, pending: Promise<unknown>, origin: string, tab: number | null): Promise<unknown> {
+  pending.catch(() => {});
+  const listed = tab === null ? undefined : await tabShows(ctx, tab);
+  const data = await pending;
+  if (tab === null || listed === undefined) return data;
+  if (await tabShows(ctx, tab) !== origin) throw i18nError('err.rejected');
+  return data;
+}
+
+async function connect(ctx: ServiceContext, origin: string, silent: boolean, danger: ApprovalDanger, release: () => void, tab: number | null) {
   const shared = await sharedAccounts(ctx, origin);
   if (shared.length > 0 && await isUnlocked(ctx)) return { accounts: await exposedAccounts(ctx, shared) };
   if (silent) return { accounts: [] };
-  const pending = requestApproval(ctx, { kind: 'connect', origin, danger, preselected: shared });
+  const pending = requestApproval(ctx, { kind: 'connect', origin, danger, preselected: shared }, tab);
   release();
-  const data = await pending;
+  const data = await decided(ctx, pending, origin, tab);
   const picked = isRecord(data) && Array.isArray(data.accounts) ? data.accounts : [];
   const known = new Set((await listAccounts(ctx)).map((a) => a.address));
   const chosen: string[] = [];
@@ -268,13 +315,13 @@ async function signingAccount(ctx: ServiceContext, origin: string, address: unkn
   return { address: wanted, name: typeof account?.name === 'string' ? account.name : '' };
 }
 
-async function signMessage(ctx: ServiceContext, origin: string, p: Record<string, unknown>, danger: ApprovalDanger, release: () => void) {
+async function signMessage(ctx: ServiceContext, origin: string, p: Record<string, unknown>, danger: ApprovalDanger, release: () => void, tab: number | null) {
   const account = await signingAccount(ctx, origin, p.address);
   const bytes = decodeMessage(p.message as string);
   const text = utf8Text(bytes);
-  const pending = requestApproval(ctx, { kind: 'message', origin, danger, account, text, hex: text === null ? toHex(bytes) : null });
+  const pending = requestApproval(ctx, { kind: 'message', origin, danger, account, text, hex: text === null ? toHex(bytes) : null }, tab);
   release();
-  await pending;
+  await decided(ctx, pending, origin, tab);
   await assertShared(ctx, origin, account.address);
   const signer: Signer = await signerFor(ctx, account.address);
   const { bytes: signed, signature } = await signer.signPersonalMessage(bytes);
@@ -283,6 +330,7 @@ async function signMessage(ctx: ServiceContext, origin: string, p: Record<string
 
 async function signTransaction(
   ctx: ServiceContext, origin: string, p: Record<string, unknown>, danger: ApprovalDanger, execute: boolean, release: () => void,
+  tab: number | null,
 ): Promise<SignedTransaction | ExecutedTransaction> {
   const account = await signingAccount(ctx, origin, p.address);
   const chain = typeof p.chain === 'string' ? p.chain : '';
@@ -302,9 +350,9 @@ async function signTransaction(
   else if (ctx.now() - at > staleBlocklistMs) summary.staleBlocklist = true;
   const pending = requestApproval(ctx, {
     kind: 'transaction', origin, danger: danger ?? summary.danger ?? null, network, account, execute, summary,
-  });
+  }, tab);
   release();
-  await pending;
+  await decided(ctx, pending, origin, tab);
   // A transaction that failed its simulation still costs gas wherever it is sent.
   if (!summary.ok) throw i18nError('err.txFailed', { err: summary.error ?? '' });
   await assertShared(ctx, origin, account.address);

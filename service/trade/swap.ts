@@ -21,6 +21,7 @@ import { canonicalType, coinInfoForAmount, suiCoinType } from '../network/coin-m
 import { requireSigner, requireSignerAndTouch } from '../vault/lock.ts';
 import { currentNetwork, suiClient, withTimeout } from '../network/network.ts';
 import { keepReviewed } from './prepared.ts';
+import { lookupPackage } from '../review/package-map.ts';
 import { buildAndSimulate } from '../review/review.ts';
 import { i18nError } from '../text/errors.ts';
 import { formatAmount, parseAmount } from '../text/format.ts';
@@ -206,12 +207,56 @@ export function grossBeforeFee(net: bigint, ratePpm: bigint): bigint {
  * expected output, which would loosen the slippage floor by the fee. Handing it the gross output
  * makes the expected output the net the user was quoted.
  */
-export function routeForBuilder(aggregator: AggregatorClient, route: RouterDataV3): RouterDataV3 {
+export function routeForBuilder(aggregator: AggregatorClient, route: RouterDataV3, net = BigInt(route.amountOut.toString())): RouterDataV3 {
   const ratePpm = BigInt(Math.round((aggregator as unknown as { overlayFeeRate?: number }).overlayFeeRate ?? 0));
-  if (ratePpm <= 0n) return route;
-  const net = BigInt(route.amountOut.toString());
+  const gross = ratePpm > 0n ? grossBeforeFee(net, ratePpm) : net;
+  if (gross.toString() === route.amountOut.toString()) return route;
   const BN = route.amountOut.constructor as unknown as new (text: string, base: number) => RouterDataV3['amountOut'];
-  return { ...route, amountOut: new BN(grossBeforeFee(net, ratePpm).toString(), 10) };
+  return { ...route, amountOut: new BN(gross.toString(), 10) };
+}
+
+const exchangeRoles: ReadonlySet<string> = new Set(['', 'router', 'adapter']);
+
+/**
+ * Whether the route runs only contracts we know: the aggregator's own router pinned for the
+ * network, and for every hop a known exchange package (the hop's package receives the coins).
+ */
+export function trustedRoute(ctx: ServiceContext, network: string, route: RouterDataV3): boolean {
+  const pinned = ((ctx.config.aggregatorRouters as Record<string, string[] | undefined>)?.[network] ?? []).map((id) => normalizeSuiAddress(id));
+  const router = route.packages instanceof Map ? route.packages.get('aggregator_v3') : undefined;
+  if (typeof router !== 'string' || !pinned.includes(normalizeSuiAddress(router))) return false;
+  return route.paths.every((p) => {
+    if (typeof p.publishedAt !== 'string' || !/^0x[0-9a-fA-F]{1,64}$/.test(p.publishedAt)) return false;
+    const found = lookupPackage(p.publishedAt);
+    return found.known && !found.sys && found.kind === 'dex'
+      && (exchangeRoles.has(found.role) || (found.role === 'test' && network === 'testnet'));
+  });
+}
+
+/**
+ * What the sender gains of the target coin when the route runs without a floor: the pools' real
+ * output after the wallet's fee, whatever the route quoted.
+ */
+async function simulatedGain(ctx: ServiceContext, plan: SwapPlan, owner: string): Promise<bigint> {
+  const aggregator = plan.aggregator!;
+  const tx = new Transaction();
+  tx.setSender(owner);
+  await aggregator.fastRouterSwap({ router: routeForBuilder(aggregator, plan.router!, 0n), slippage: defaultSlippage, txb: tx });
+  const client = suiClient(ctx, plan.network, 'tx');
+  const bytes = await tx.build({ client });
+  const sim = await client.core.simulateTransaction({ transaction: bytes, include: { balanceChanges: true, effects: true } });
+  if (sim.$kind !== 'Transaction' || sim.Transaction.status?.success !== true) throw i18nError('err.noRoute');
+  const units = (v: unknown): bigint => (typeof v === 'string' && /^-?\d+$/.test(v) ? BigInt(v) : 0n);
+  let gain = (sim.Transaction.balanceChanges ?? [])
+    .filter((c) => normalizeSuiAddress(c.address) === owner && canonicalType(c.coinType) === plan.targetType)
+    .reduce((acc, c) => acc + units(c.amount), 0n);
+  if (plan.targetType === suiCoinType) {
+    // the gas is paid from the same coin the output joins
+    const gas = sim.Transaction.effects?.gasUsed;
+    if (gas) gain += units(gas.computationCost) + units(gas.storageCost) - units(gas.storageRebate);
+  }
+  if (gain <= 0n) throw i18nError('err.noRoute');
+  return gain;
 }
 
 // ---------- planning ----------
@@ -239,7 +284,7 @@ export async function planSwap(ctx: ServiceContext, req: SwapRequest, signer: st
   }
   const aggregator = makeAggregator(ctx, network, signer, fee);
   const router = await findRoute(ctx, aggregator, fromType, targetType, raw);
-  if (!router) throw i18nError('err.noRoute');
+  if (!router || !trustedRoute(ctx, network, router)) throw i18nError('err.noRoute');
   if (!verifyOverlayFee(router, fee)) throw i18nError('err.feeMismatch');
   return { ...base, aggregator, router };
 }
@@ -271,9 +316,11 @@ export async function prepareSwapTx(ctx: ServiceContext, req: SwapRequest): Prom
 
   const aggregator = plan.aggregator!;
   const router = plan.router!;
+  // the floor follows what the pools pay, never the route's own figure
+  const gain = await simulatedGain(ctx, plan, owner);
   const tx = new Transaction();
   tx.setSender(owner);
-  await aggregator.fastRouterSwap({ router: routeForBuilder(aggregator, router), slippage, txb: tx });
+  await aggregator.fastRouterSwap({ router: routeForBuilder(aggregator, router, gain), slippage, txb: tx });
   const reviewed = await buildAndSimulate(ctx, tx, owner, plan.network);
   const { summary } = reviewed;
   const id = keepReviewed(ctx, reviewed, plan.network, owner);
@@ -282,7 +329,7 @@ export async function prepareSwapTx(ctx: ServiceContext, req: SwapRequest): Prom
     network: plan.network,
     pay: `${formatAmount(router.amountIn.toString(), plan.fromMeta.decimals, 6)} ${plan.fromMeta.symbol}`,
     kovaFee: plan.fee ? { pct: plan.fee.bps / 100 } : null,
-    receive: `${formatAmount(router.amountOut.toString(), plan.toMeta.decimals, 6)} ${plan.toMeta.symbol}`,
+    receive: `${formatAmount(gain, plan.toMeta.decimals, 6)} ${plan.toMeta.symbol}`,
     slippage,
     ...summary,
   };

@@ -1,9 +1,9 @@
 import type { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
-import { serially } from '../core/state.ts';
+import { perContext, serially } from '../core/state.ts';
 import { firstCheckupDays } from '../checkup/checkup.ts';
-import { isUnlocked, ensureAutolock, announceAccountsLater, restartAutolockLater } from './session.ts';
+import { isUnlocked, ensureAutolock, announceAccountsLater, restartAutolock } from './session.ts';
 import { accountColors } from '../text/colors.ts';
 import { i18nError } from '../text/errors.ts';
 import { cutText } from '../text/format.ts';
@@ -50,7 +50,33 @@ export function normalAddress(text: unknown): string {
  * interleave and none writes back data another has replaced. Not re-entrant.
  */
 export function withWalletLock<T>(ctx: ServiceContext, fn: () => Promise<T> | T): Promise<T> {
-  return serially(ctx, 'wallet', fn);
+  // an operation asked for before a lock must not unlock the wallet again when it ends
+  const asked = lockGeneration(ctx).value;
+  return serially(ctx, 'wallet', () => {
+    lockGeneration(ctx).asked = asked;
+    return fn();
+  });
+}
+
+/** `value` counts the locks begun; `asked` is its value when the running wallet operation was asked for. */
+const lockGeneration = perContext(() => ({ value: 0, asked: 0 }));
+
+/** Called as a lock begins: every opening already under way then stores no secrets. */
+export function bumpLockGeneration(ctx: ServiceContext): void {
+  lockGeneration(ctx).value++;
+}
+
+/** Whether a lock landed since the running wallet operation was asked for. */
+function lockedSinceAsked(ctx: ServiceContext): boolean {
+  const g = lockGeneration(ctx);
+  return g.asked !== g.value;
+}
+
+/** A lock that won over the operation leaves no countdown behind. */
+function restartIfUnlockedLater(ctx: ServiceContext): void {
+  ctx.later('Kova: no se pudo reiniciar el bloqueo automático', async () => {
+    if (await isUnlocked(ctx)) await restartAutolock(ctx);
+  });
 }
 
 function passwordArg(password: unknown): string {
@@ -137,12 +163,14 @@ export async function openVaultHeld(ctx: ServiceContext, password: string): Prom
   const payload = normalizePayload(await decryptVaultQueued(ctx, password, vault));
   const stored = await listAccounts(ctx);
   const { accounts, secrets } = await deriveAccounts(payload, stored.length ? stored : defaultAccounts(payload));
-  await storeOpened(ctx, accounts, secrets);
+  await storeOpened(ctx, accounts, secrets, stored);
   return { payload, accounts };
 }
 
-async function storeOpened(ctx: ServiceContext, accounts: AccountRecord[], secrets: Record<string, string>): Promise<void> {
-  await ctx.local.set({ accounts });
+async function storeOpened(ctx: ServiceContext, accounts: AccountRecord[], secrets: Record<string, string>, stored?: AccountRecord[]): Promise<void> {
+  // an unchanged list is not written again, so a full storage never refuses a right password
+  if (!stored || JSON.stringify(stored) !== JSON.stringify(accounts)) await ctx.local.set({ accounts });
+  if (lockedSinceAsked(ctx)) return;
   await ctx.session.set({ secrets });
   // An opening unlocks; a wallet left unlocked must always have its countdown running.
   await ensureAutolock(ctx).catch(() => ctx.warn('Kova: no se pudo reiniciar el bloqueo automático'));
@@ -199,7 +227,7 @@ export async function createVault(ctx: ServiceContext, password: unknown, payloa
     await reopenSaved(ctx, await saveVault(ctx, pw, p, accounts, accounts[0].address));
     await ctx.session.set({ pwLevel: passwordStrength(pw) });
     await ctx.local.set({ checkup: { next: ctx.now() + firstCheckupDays * 86_400_000 } });
-    restartAutolockLater(ctx);
+    restartIfUnlockedLater(ctx);
     return accounts[0].address;
   });
 }
@@ -266,7 +294,7 @@ export async function addWalletAccount(ctx: ServiceContext, req: AddAccountReque
       family: created.source === 'seed' ? `seed:${created.index}` : 'main',
     };
   });
-  restartAutolockLater(ctx);
+  restartIfUnlockedLater(ctx);
   announceAccountsLater(ctx);
   return result;
 }
@@ -378,10 +406,11 @@ export async function changeVaultPassword(ctx: ServiceContext, current: unknown,
       same = false;
     }
     if (!same) throw new Error(passwordCheckFailed);
-    await ctx.local.set({ vault: record });
-    await ctx.local.remove('bio');
+    // one write: a new password in force with the old one's fingerprint record left behind
+    // would feed wrong passwords into the guard
+    await ctx.local.set({ vault: record, bio: null });
     await ctx.session.set({ pwLevel: passwordStrength(next) });
   });
-  restartAutolockLater(ctx);
+  restartIfUnlockedLater(ctx);
   return { ok: true };
 }

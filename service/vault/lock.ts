@@ -1,10 +1,10 @@
 import type { Signer } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
 import { sessionKeys } from '../core/storage.ts';
-import { activeAddress, listAccounts, openVaultHeld, withWalletLock } from './accounts.ts';
+import { activeAddress, bumpLockGeneration, listAccounts, openVaultHeld, withWalletLock } from './accounts.ts';
 import { i18nError } from '../text/errors.ts';
 import { keypairFromSecret, passwordStrength } from './vault.ts';
-import { announceAccountsLater, autolockAlarm, readSecrets, restartAutolockLater } from './session.ts';
+import { announceAccountsLater, autolockAlarm, isUnlocked, readSecrets, restartAutolockLater } from './session.ts';
 
 function pushInBackground(ctx: ServiceContext): Promise<void> {
   return Promise.resolve()
@@ -13,6 +13,7 @@ function pushInBackground(ctx: ServiceContext): Promise<void> {
 }
 
 export async function lockWallet(ctx: ServiceContext): Promise<void> {
+  bumpLockGeneration(ctx);
   // The alarm goes first: an opening that writes the secrets meanwhile then finds no alarm and
   // arms its own, so the wallet is never left unlocked without one. A failing alarm never keeps it unlocked.
   try {
@@ -57,8 +58,11 @@ export async function requireSignerAndTouch(ctx: ServiceContext): Promise<Signer
 export async function unlockWallet(ctx: ServiceContext, password: unknown): Promise<string | null> {
   if (typeof password !== 'string') throw i18nError('err.badRequest');
   const { accounts } = await withWalletLock(ctx, () => openVaultHeld(ctx, password));
-  await ctx.session.set({ pwLevel: passwordStrength(password) });
-  restartAutolockLater(ctx);
+  // a lock that landed meanwhile wins: no secrets were stored, and no countdown starts
+  if (await isUnlocked(ctx)) {
+    await ctx.session.set({ pwLevel: passwordStrength(password) });
+    restartAutolockLater(ctx);
+  }
   announceAccountsLater(ctx);
   return activeAddress(ctx, accounts);
 }

@@ -3,7 +3,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { decodeSuiPrivateKey } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
-import { serially } from '../core/state.ts';
+import { perContext, serially } from '../core/state.ts';
 import { codedError, i18nError } from '../text/errors.ts';
 
 export interface VaultRecord {
@@ -106,11 +106,15 @@ export async function decryptVault(password: string, record: unknown): Promise<u
 export async function readGuard(ctx: ServiceContext): Promise<PasswordGuard> {
   const { pwGuard } = await ctx.local.get('pwGuard');
   const g = isRecord(pwGuard) ? pwGuard : {};
+  const held = heldGuard(ctx);
   return {
-    fails: Number.isSafeInteger(g.fails) && g.fails > 0 ? g.fails : 0,
-    until: Number.isFinite(g.until) && g.until > 0 ? g.until : 0,
+    fails: Math.max(Number.isSafeInteger(g.fails) && g.fails > 0 ? g.fails : 0, held.fails),
+    until: Math.max(Number.isFinite(g.until) && g.until > 0 ? g.until : 0, held.until),
   };
 }
+
+/** The count held in memory while the storage refuses "pwGuard", so refused writes never stop the counting. */
+const heldGuard = perContext<PasswordGuard>(() => ({ fails: 0, until: 0 }));
 
 export function guardWaitMs(fails: number): number {
   return fails > guardFreeFails ? Math.min(guardBaseWaitMs * 2 ** (fails - guardFreeFails - 1), guardMaxWaitMs) : 0;
@@ -135,10 +139,18 @@ export async function decryptWithGuard(ctx: ServiceContext, password: string, re
     if ((e as { code?: string }).code === 'wrongPassword') {
       const fails = guard.fails + 1;
       const wait = guardWaitMs(fails);
-      await ctx.local.set({ pwGuard: { fails, until: wait ? ctx.now() + wait : 0 } });
+      const counted = { fails, until: wait ? ctx.now() + wait : 0 };
+      try {
+        await ctx.local.set({ pwGuard: counted });
+        Object.assign(heldGuard(ctx), { fails: 0, until: 0 });
+      } catch (refused) {
+        Object.assign(heldGuard(ctx), counted);
+        throw refused;
+      }
     }
     throw e;
   }
+  Object.assign(heldGuard(ctx), { fails: 0, until: 0 });
   if (guard.fails !== 0) await ctx.local.remove('pwGuard');
   return payload;
 }

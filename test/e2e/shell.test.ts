@@ -274,8 +274,8 @@ test('a busy button shows the wait text; a failure fills the error line and give
   const page = await browser.newPage({ viewport: popupSize });
   await page.clock.install();
   await page.goto(`${base}/shell-kit.html`);
-  // page time stands still between the steps, however slow the machine
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1_000);
+  // the page's clock runs at real speed until paused: a slow click would let the task end unseen
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   const state = (id: string) => page.evaluate((i) => {
     const b = document.getElementById(i) as HTMLButtonElement | null;
     return b ? { disabled: b.disabled, html: b.innerHTML } : null;

@@ -47,14 +47,20 @@ export interface NewPool extends Omit<FakePool, 'publishedAt' | 'coinA' | 'coinB
   publishedAt?: string;
 }
 
-/** The aggregator package the fake's routes name; the SDK calls its router module. */
+/**
+ * The aggregator package the fake's routes name; the SDK calls its router module. The wallet
+ * takes only pinned routers, so a test context pins this one (config `aggregatorRouters`).
+ */
 export const AGGREGATOR_PACKAGE = normalizeSuiAddress('0xa66');
+/** Exchange packages of the wallet's package map, since the wallet refuses hops through any other. */
 export const EXCHANGE_PACKAGES: Record<FakeProvider, string> = {
-  CETUS: normalizeSuiAddress('0xce7'),
-  KRIYA: normalizeSuiAddress('0xc41'),
-  HAEDALPMM: normalizeSuiAddress('0x4ae'),
-  HAEDALPROPAMM: normalizeSuiAddress('0x4af'),
+  CETUS: '0xd7b0cfc33a3b46c0ae0e2584c44028385da11724d4c94ec5b21a78117c5c1ab9',
+  KRIYA: '0x8a2f7a5b20665eeccc79de3aa37c3b6c473eca233ada1e1cd4678ec07d4d4073',
+  HAEDALPMM: '0x5cb7499fc49c2642310e24a4ecffdbee00133f97e80e2b45bca90c64d55de880',
+  HAEDALPROPAMM: '0x2edc22bf96c85482b2208624fa9339255d5055113c92fd6c33add48ce971b774',
 };
+/** Another exchange package of the map, free for a test to put on the blocklist. */
+export const SPARE_EXCHANGE_PACKAGE = '0x2e227a3cbc6715518b18ed339d2f967153674b7b257da114ca62c72b2011258a';
 /** The shared objects the SDK's Cetus calls name on mainnet and testnet. */
 export const CETUS_SHARED = [
   '0xdaa46292632c3c4d8f31f23ea0f9b36a28ff3677e9684980e4438403a67a3d8f',
@@ -88,6 +94,8 @@ export interface AggregatorFake {
   route(from: string, target: string, ...choices: string[][]): void;
   /** Replaces the answer for every request until cleared with null (the real error shapes: see `errorBody`). */
   override(fn: ((q: FindRoutesQuery) => FakeReply | null) | null): void;
+  /** The router package the answers name (AGGREGATOR_PACKAGE unless a test changes it). */
+  routerPackage: string;
   /** Every find_routes request since the log was last cleared, parsed. */
   queries(): FindRoutesQuery[];
   /** Adds the pools and the exchanges' objects to the ledger and defines the Move functions. */
@@ -214,7 +222,7 @@ export async function startAggregatorFake(): Promise<AggregatorFake> {
           amount_out: amount,
           deviation_ratio: '0',
           paths,
-          packages: { aggregator_v3: AGGREGATOR_PACKAGE },
+          packages: { aggregator_v3: fake.routerPackage },
         },
       }),
     };
@@ -238,6 +246,7 @@ export async function startAggregatorFake(): Promise<AggregatorFake> {
       table.set(`${canon(from)}|${canon(target)}`, choices.map((hops) => hops.map((h) => normalizeSuiAddress(h))));
     },
     override(fn) { overrideFn = fn; },
+    routerPackage: AGGREGATOR_PACKAGE,
     queries: () => http.requests('/router_v3/find_routes').map(parseQuery),
     install(node, sim) {
       const ledger = node.ledger;

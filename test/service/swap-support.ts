@@ -12,7 +12,7 @@ import { installSimulator } from '../fakes/sui-simulate.ts';
 import { startHttpFake } from '../fakes/http.ts';
 import { startGraphqlFake } from '../fakes/graphql.ts';
 import { startPriceFakes } from '../fakes/prices.ts';
-import { startAggregatorFake } from '../fakes/aggregator.ts';
+import { AGGREGATOR_PACKAGE, SPARE_EXCHANGE_PACKAGE, startAggregatorFake } from '../fakes/aggregator.ts';
 import { startPythFake } from '../fakes/pyth.ts';
 import { installLaunchpads } from '../fakes/launchpads.ts';
 import { handleMessage } from '../../service/handler/handler.ts';
@@ -26,7 +26,7 @@ export const SCAM = normalizeStructTag(`0x${'5'.repeat(64)}::scam::SCAM`);
 export const PUMP = normalizeStructTag(`0x${'3'.repeat(64)}::pump::PUMP`);
 export const MEME = normalizeStructTag(`0x${'4'.repeat(64)}::meme::MEME`);
 export const RECEIVER = normalizeSuiAddress('0x6b6f76616761730000000000000000000000000000000000000000000000fee0');
-export const BLOCKED_PACKAGE = normalizeSuiAddress('0xbad0');
+export const BLOCKED_PACKAGE = SPARE_EXCHANGE_PACKAGE;
 
 export const alice = Ed25519Keypair.fromSecretKey(new Uint8Array(32).fill(21));
 export const bob = Ed25519Keypair.fromSecretKey(new Uint8Array(32).fill(22));
@@ -92,6 +92,7 @@ export async function walletContext(opts: WalletOptions = {}): Promise<TestConte
       },
       nodeProviders: { mysten: { label: 'Fake', grpc: { testnet: node.url, mainnet: node.url, devnet: node.url } } },
       timeouts: { requestMs: 5_000, failoverMs: 5_000, aggregatorMs: 2_000, graphqlMs: 2_000, ...opts.timeouts },
+      aggregatorRouters: { mainnet: [AGGREGATOR_PACKAGE], testnet: [AGGREGATOR_PACKAGE] },
       ...(opts.fees ? { fees: opts.fees } : {}),
     },
   });
@@ -177,6 +178,7 @@ beforeEach(() => {
   node.heal();
   node.log.length = 0;
   agg.override(null);
+  agg.routerPackage = AGGREGATOR_PACKAGE;
   agg.routes.set({});
   agg.http.clearLog();
   gql.log.length = 0;

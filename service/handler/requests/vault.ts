@@ -69,7 +69,8 @@ export const vaultRequests = {
   unlock: {
     run: async (ctx, req) => {
       const address = await unlockWallet(ctx, req.password);
-      if (!req.viaBio) await ctx.local.set({ bioPwAt: ctx.now() });
+      // a storage that refuses the write must not turn a right password into a failure
+      if (!req.viaBio) await ctx.local.set({ bioPwAt: ctx.now() }).catch(() => ctx.warn('Kova: no se pudo guardar la hora de la contraseña'));
       return { address };
     },
   },

@@ -19,6 +19,11 @@ export const maxDappName = 40;
 /** The screens keep only a site's origin; anything longer than this is junk, not an address. */
 export const maxDappUrl = 2048;
 export const maxDappIcons = 100;
+/**
+ * The whole icon record in characters of its JSON: a phone's page storage holds about 5 M
+ * characters for everything, and icons are the one store a site can make grow.
+ */
+export const maxDappIconsSize = 512 * 1024;
 export const maxIconData = 60_000;
 export const maxIconHref = 1000;
 export const maxOffered = 100;
@@ -64,8 +69,26 @@ export function storeDappIcon(ctx: ServiceContext, req: Record<string, unknown>)
     const old = isRecord(dappIcons) && Object.prototype.hasOwnProperty.call(dappIcons, origin) ? dappIcons[origin] : undefined;
     const entry: DappIconRecord = typeof old === 'string' ? { data: old } : isRecord(old) ? { ...old } : {};
     entries.push([origin, { ...entry, ...change }]);
-    await ctx.local.set({ dappIcons: Object.fromEntries(entries.slice(-maxDappIcons)) });
+    await writeDappIcons(ctx, entries.slice(-maxDappIcons));
   });
+}
+
+/** Drops the oldest icons past the size limit, and more of them while the storage refuses the write. */
+async function writeDappIcons(ctx: ServiceContext, entries: Array<[string, unknown]>): Promise<void> {
+  const sizes = entries.map(([k, v]) => k.length + JSON.stringify(v).length + 4);
+  let total = sizes.reduce((a, b) => a + b, 2);
+  let first = 0;
+  while (first < entries.length - 1 && total > maxDappIconsSize) total -= sizes[first++];
+  let kept = entries.slice(first);
+  for (;;) {
+    try {
+      await ctx.local.set({ dappIcons: Object.fromEntries(kept) });
+      return;
+    } catch (e) {
+      if (kept.length <= 1) throw e;
+      kept = kept.slice(Math.floor(kept.length / 2));
+    }
+  }
 }
 
 function cleanDappEntry(raw: unknown): DappEntry | null {

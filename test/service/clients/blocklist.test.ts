@@ -404,9 +404,9 @@ describe('site check: the most specific listed name decides', () => {
     domains: [
       'evil.example', 'parent.example', 'both.example', 'shop.allowed.example', 'com', 'intranet',
       'localhost', '127.0.0.1', 'Upper.Example', 'dot.example.', 'comma.example,', ' spaced.example ',
-      'xn--e1afmkfd.com', 7, long, long.slice(1),
+      'xn--e1afmkfd.com', 7, long, long.slice(1), 'bücher.example', 'SCHÖN.example.', 'ok.straße.example',
     ],
-    allowDomains: ['ok.parent.example', 'both.example', 'allowed.example'],
+    allowDomains: ['ok.parent.example', 'both.example', 'allowed.example', 'frei.straße.example'],
     coins: [],
     packages: [],
   });
@@ -439,6 +439,11 @@ describe('site check: the most specific listed name decides', () => {
     ['https://user:pw@evil.example', true, 'credentials in the address'],
     ['wss://evil.example/socket', true, 'other scheme'],
     ['https://пример.com', true, 'international name, listed in its ASCII form'],
+    ['https://xn--bcher-kva.example/', true, 'international list entry, page address in punycode'],
+    ['https://www.bücher.example/', true, 'international list entry, sub-domain typed in Unicode'],
+    ['https://xn--schn-7qa.example', true, 'international entry in upper case with a trailing dot'],
+    ['https://ok.straße.example', true, 'an entry with ß is matched as the URL parser writes it'],
+    ['https://frei.xn--strae-oqa.example', false, 'an international allowlist entry'],
     ['https://7.example', false, 'a number on the list is ignored'],
     ['not a url', false, 'not a URL'],
     ['', false, 'empty text'],
@@ -453,7 +458,7 @@ describe('site check: the most specific listed name decides', () => {
     assert.equal(long.length, 300);
     assert.equal(isBlockedSite(ctx, `https://${long}`), false);
     assert.equal(isBlockedSite(ctx, `https://${long.slice(1)}`), true);
-    assert.equal(blocklistStats(ctx).domains, 14);
+    assert.equal(blocklistStats(ctx).domains, 17);
   });
   test('a text that is not text is not blocked', () => {
     assert.equal(isBlockedSite(ctx, undefined as unknown as string), false);

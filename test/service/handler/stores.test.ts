@@ -7,6 +7,7 @@ import { startService } from '../../../service/handler/startup.ts';
 import { errorKey } from '../../../service/text/errors.ts';
 import { currentLanguage, setLanguage } from '../../../service/text/translate.ts';
 import { deriveKeypairWithWord13 } from '../../../service/vault/vault.ts';
+import { maxDappIconsSize } from '../../../service/handler/stores/dapps.ts';
 import {
   abandon, abandonAddress0, addressOfKey, ask, draft, fixedKey, fixturePayload, legal, password, rejectsWith, settle,
   storeWallet, walletContext, zoo,
@@ -406,6 +407,34 @@ describe('the in-app browser\'s lists and icons', () => {
     assert.equal(keys.length, 100);
     assert.ok(!keys.includes(origin(1)));
     assert.deepEqual(keys.slice(-2), [origin(0), origin(100)]);
+  });
+
+  test('on the phone, icons hopping over sub-domains stay within their share and the wallet still opens', async () => {
+    const ctx = walletContext();
+    await storeWallet(ctx, { imported: [fixedKey(1)] });
+    await ask(ctx, 'unlock', { password });
+    await ask(ctx, 'lock');
+    // a web view's page storage of about 5 M characters
+    ctx.pageStorage.quota = 5_000_000;
+    const big = png(60_000 - 22);
+    for (let i = 0; i < 100; i++) await ask(ctx, 'setDappIcon', { url: `https://s${i}.hopper.example/`, data: big });
+    const icons = ctx.pageStorage.getItem('kova:dappIcons')!;
+    assert.ok(icons.length <= maxDappIconsSize, `${icons.length} characters of icons`);
+    assert.ok(Object.keys(JSON.parse(icons)).includes('https://s99.hopper.example'), 'the newest is kept');
+    assert.ok((await ask(ctx, 'unlock', { password })).address);
+    assert.ok((await ask(ctx, 'addAccount', { password, mode: 'import', kind: 'privateKey', secret: fixedKey(2) })).address);
+    await settle(ctx);
+  });
+
+  test('a storage that refuses an icon drops older icons to make room, and keeps the newest', async () => {
+    const ctx = walletContext();
+    for (let i = 0; i < 6; i++) await ask(ctx, 'setDappIcon', { url: `https://s${i}.example/`, data: png(20_000) });
+    // what else the page holds leaves room for about three such icons
+    ctx.pageStorage.quota = ctx.pageStorage.used() - 50_000;
+    await ask(ctx, 'setDappIcon', { url: 'https://new.example/', data: png(20_000) });
+    const keys = Object.keys((await ctx.local.get('dappIcons')).dappIcons as object);
+    assert.equal(keys.at(-1), 'https://new.example');
+    assert.ok(keys.length < 7 && !keys.includes('https://s0.example'), keys.join());
   });
 
   test('icons set at the same moment are all kept', async () => {

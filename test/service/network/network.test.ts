@@ -95,8 +95,9 @@ describe('networks', () => {
   test('node requests go through the context fetch', async () => {
     reset();
     let calls = 0;
-    // a loaded machine may take longer than the short fail-over limit the other cases use
-    const ctx = twoNodeContext({ timeouts: { failoverMs: 5_000, requestMs: 5_000, executeMs: 300 } }, (input, init) => { calls++; return fetch(input, init); });
+    // limits far past a loaded machine's delays: only where the request goes is tested here
+    const timeouts = { failoverMs: 10_000, requestMs: 10_000, executeMs: 10_000 };
+    const ctx = twoNodeContext({ timeouts }, (input, init) => { calls++; return fetch(input, init); });
     await suiClient(ctx, 'testnet').core.getReferenceGasPrice();
     assert.equal(calls, 1);
   });

@@ -5,6 +5,8 @@ import {
   openApprovalWindow, pendingIds, rejectAllApprovals, requestApproval, resolvePending, type ApprovalRequest,
 } from '../../../service/sites/approvals.ts';
 import { validateDappParams } from '../../../service/sites/sites.ts';
+import { createHub } from '../../../service/core/events.ts';
+import { startService } from '../../../service/handler/startup.ts';
 import { errorKey } from '../../../service/text/errors.ts';
 
 const connect = (origin = 'https://dapp.example'): ApprovalRequest => ({ kind: 'connect', origin, danger: null, preselected: [] });
@@ -109,6 +111,30 @@ describe('the approval window', () => {
     await assert.rejects(decision, (e) => errorKey(e) === 'err.rejected');
     assert.deepEqual([calls.removedTabs, calls.removedWindows], [[55], []]);
   });
+});
+
+test('a page that asked and then navigates to another origin ends its approvals; within its origin it keeps them', async () => {
+  const { ctx, calls } = desktop();
+  const onUpdated = createHub<(tabId: number, change: { url?: string }) => void>();
+  ctx.tabs = { ...ctx.tabs, onUpdated };
+  const svc = startService(ctx);
+  try {
+    const asked = requestApproval(ctx, connect(), 7);
+    const other = requestApproval(ctx, connect(), 8);
+    await settled();
+    onUpdated.fire(7, {});
+    onUpdated.fire(7, { url: 'https://dapp.example/next?page=2' });
+    assert.equal(pendingIds(ctx).length, 2);
+    onUpdated.fire(7, { url: 'https://elsewhere.example/' });
+    const noAnswer = new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), 1000));
+    await assert.rejects(Promise.race([asked, noAnswer]), (e) => errorKey(e) === 'err.rejected');
+    assert.equal(pendingIds(ctx).length, 1);
+    assert.deepEqual(calls.removedWindows, [100]);
+    rejectAllApprovals(ctx);
+    await assert.rejects(other);
+  } finally {
+    svc.stop();
+  }
 });
 
 test('the badge counts the waiting approvals and goes blank when none is left', async () => {

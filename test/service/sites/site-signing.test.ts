@@ -160,6 +160,7 @@ describe('transactions', () => {
       okResult(await first);
 
       await w.ctx.local.set({ sites: { 'https://fine.example': { connectedAt: 1, accounts: [w.accounts[0].address] } } });
+      w.openPage = 'https://fine.example/';
       const second = w.site('signTransaction', { transaction: json, chain: 'sui:testnet' }, 'https://fine.example');
       const request = await approveNext(w);
       assert.deepEqual([request.danger, request.summary.danger], ['package', 'package']);

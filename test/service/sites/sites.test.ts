@@ -84,6 +84,20 @@ describe('connecting a site', () => {
     });
   });
 
+  test('an older record without an account list keeps the account active when first read, not the next one', async () => {
+    const [a, b] = [newAccount(nodes, 'A'), newAccount(nodes, 'B')];
+    await withWallet({ accounts: [a, b], sites: { [SITE]: { connectedAt: 1 }, 'https://two.example': { connectedAt: 2 } } }, async (w) => {
+      assert.deepEqual(okResult(await w.site('connect')).accounts.map((x: any) => x.label), ['A']);
+      assert.deepEqual((await w.ctx.local.get('sites')).sites, {
+        [SITE]: { connectedAt: 1, accounts: [a.address] },
+        'https://two.example': { connectedAt: 2, accounts: [a.address] },
+      });
+      await w.ui('setActive', { address: b.address });
+      assert.deepEqual(okResult(await w.site('connect')).accounts.map((x: any) => x.label), ['A']);
+      assert.deepEqual(okResult(await w.site('connect', {}, 'https://two.example')).accounts.map((x: any) => x.label), ['A']);
+    });
+  });
+
   test('a zkLogin account shows its zkLogin public identity; an account without a key in the session is left out', () =>
     withWallet({}, async (w) => {
       const zk = { provider: 'google', iss: 'https://accounts.google.com', aud: 'kova', sub: '1', addressSeed: '123456789', email: null, mode: 'local', legacy: false };
@@ -228,6 +242,49 @@ describe('limits', () => {
       await r;
     }));
 
+  test('past five pending approvals in all, a site hopping over sub-domains is refused with no window', () =>
+    withWallet({}, async (w) => {
+      const hop = (i: number) => `https://s${i}.hopper.example`;
+      const waiting = [0, 1, 2, 3, 4].map((i) => w.site('connect', {}, hop(i)));
+      const ids = await w.pending(5);
+      const windows = w.shown.length;
+      const extra = [w.site('connect', {}, hop(5)), w.site('signPersonalMessage', { message: 'aGk=' }, hop(6))];
+      const refused = await Promise.race([Promise.all(extra), new Promise((r) => setTimeout(() => r(null), 500))]);
+      assert.ok(refused, 'the extra requests were answered at once');
+      for (const r of refused as any[]) failsWith(r, 'err.tooManyRequests');
+      assert.equal(w.shown.length, windows, 'no window opened');
+      assert.deepEqual(okResult(await w.ui('getPending')).ids, ids);
+      for (const id of ids) await w.resolve(id, false);
+      for (const r of waiting) failsWith(await r, 'err.rejected');
+    }));
+
+  test('an approval ends with its page: the tab closed, or gone to another origin before the decision', () =>
+    withWallet({}, async (w) => {
+      await w.ctx.local.set({ sites: { [SITE]: { connectedAt: 1, accounts: [w.accounts[0].address] } } });
+      // the tab of the page that asked closes: its approval is rejected and its window closed
+      const closedTab = w.site('signPersonalMessage', { message: 'aGk=' });
+      await w.pending(1);
+      (w.ctx.tabs.onRemoved as unknown as { fire(id: number): void }).fire(1);
+      const noAnswer = new Promise<{ ok: false; error: string }>((r) => setTimeout(() => r({ ok: false, error: 'no answer' }), 1000));
+      failsWith(await Promise.race([closedTab, noAnswer]), 'err.rejected');
+      assert.deepEqual(okResult(await w.ui('getPending')).ids, []);
+      assert.equal(w.closed.at(-1), w.shown.at(-1)!.windowId);
+
+      // the page went to another site: approving signs nothing
+      const moved = w.site('signPersonalMessage', { message: 'aGk=' });
+      const [id] = await w.pending(1);
+      w.openPage = 'https://next.example/';
+      okResult(await w.resolve(id, true));
+      failsWith(await moved, 'err.rejected');
+
+      // another page of the same origin is still the site that asked
+      w.openPage = `${SITE}/other`;
+      const stayed = w.site('signPersonalMessage', { message: 'aGk=' });
+      const [again] = await w.pending(1);
+      okResult(await w.resolve(again, true));
+      assert.ok(okResult(await stayed).signature);
+    }));
+
   test('answering an approval twice: the second answer finds it gone', () =>
     withWallet({}, async (w) => {
       const r = w.site('connect');
@@ -323,6 +380,19 @@ describe('pushes to open site pages', () => {
       await eventually(() => w.pushes.length > before && last()!.accounts.length === 0, 'push after disconnect');
     });
   });
+
+  test('a disconnect from a site that was never connected writes nothing and tells no page', () =>
+    withWallet({}, async (w) => {
+      await w.ctx.settled();
+      const pushes = w.pushes.length;
+      const changes: unknown[] = [];
+      w.ctx.onStorageChanged.addListener((c) => { changes.push(c); });
+      for (let i = 0; i < 3; i++) okResult(await w.site('disconnect', {}, 'https://never.example'));
+      await w.ctx.settled();
+      assert.equal(w.pushes.length, pushes);
+      assert.deepEqual(changes, []);
+      assert.equal((await w.ctx.local.get('sites')).sites, undefined);
+    }));
 
   test('with no page open in the in-app browser nothing is sent', () =>
     withWallet({}, async (w) => {

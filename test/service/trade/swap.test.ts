@@ -4,7 +4,7 @@ import { bcs } from '@mysten/sui/bcs';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
 import {
   A, B, BLOCKED_PACKAGE, RECEIVER, SCAM, SUI, TOK, TUSDC, USDC, agg, ask, callNames, dataOf, fund, holding,
-  lastReviewedBytes, moveCalls, node, objectIdOf, outgoing, prices, pureBytes, pyth, rejectsWith, sim, walletContext,
+  emptyAccount, lastReviewedBytes, moveCalls, node, objectIdOf, outgoing, prices, pureBytes, pyth, rejectsWith, sim, walletContext,
   type Data,
 } from '../swap-support.ts';
 import { AGGREGATOR_PACKAGE, EXCHANGE_PACKAGES, errorBody } from '../../fakes/aggregator.ts';
@@ -219,28 +219,72 @@ describe('an aggregator swap', () => {
     }
   });
 
-  test('an output between the loosened floor and the real one fails the simulation, so nothing is kept', async () => {
-    // Quoted at 3.2 USDC per SUI (net 3.18944), but the pool delivers 3.178, so 3.167513 after the
-    // fee: below the floor of the quoted net at 0.5 % (3.173492), above the floor of the net with
-    // the fee taken off a second time (3.163…), which is what the client would have set.
+  test('the floor and the receive follow the simulated output, whatever the route quotes', async () => {
+    // the pool pays 3.178 USDC per SUI: 3_167_513 after the fee of 0.33 %
+    const delivered = 3_178_000n - (3_178_000n * 3300n) / 1_000_000n;
+    const cases: Array<[string, [bigint, bigint]]> = [
+      ['a route quoting a tenth of the output', [3178n, 10_000_000n]],
+      ['a route quoting more than the pool pays', [32n, 10_000n]],
+    ];
     const pool = agg.pools.get(SUI_USDC)!;
-    pool.quotedRate = [32n, 10_000n];
     pool.rate = [3178n, 1_000_000n];
     try {
-      const ctx = await walletContext();
-      fund(A, 5n * ONE_SUI);
-      const net = 3_189_440n;
-      const fee = 10_560n;
-      const delivered = 3_178_000n - (3_178_000n * 3300n) / 1_000_000n;
-      assert.ok(delivered * 1_000_000n < net * 995_000n && delivered * 1_000_000n >= (net - fee) * 995_000n, 'the case sits between the two floors');
-      await assert.rejects(ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1', slippage: 0.005 }), /EAmountOutSlippageCheckFailed|MoveAbort/);
-      assert.equal(preparedCount(ctx), 0);
-      // with 1 % the same delivery is within the floor
-      const preview = await ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1', slippage: 0.01 });
-      assert.equal(preview.ok, true);
+      for (const [name, quoted] of cases) {
+        pool.quotedRate = quoted;
+        const ctx = await walletContext();
+        fund(A, 5n * ONE_SUI);
+        const preview = await ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1', slippage: 0.005 });
+        assert.equal(preview.ok, true, name);
+        assert.equal(preview.receive, '3.167513 USDC', name);
+        const data = dataOf(lastReviewedBytes());
+        const open = callArgs(data, 'router::new_swap_context_v3');
+        assert.equal(u64At(data, open.arguments[3]), delivered, name);
+        assert.equal(u64At(data, open.arguments[4]), 5_000n, name);
+        await ask(ctx, 'confirmSend', { id: preview.id });
+        assert.equal(holding(A, USDC), delivered, name);
+        emptyAccount(A);
+      }
     } finally {
       pool.rate = [32n, 10_000n];
       delete pool.quotedRate;
+    }
+  });
+
+  test('a pool that pays less after the review than the floor allows fails on chain', async () => {
+    const ctx = await walletContext();
+    fund(A, 5n * ONE_SUI);
+    const preview = await ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1', slippage: 0.005 });
+    const pool = agg.pools.get(SUI_USDC)!;
+    // 0.6 % less than reviewed: below the floor at 0.5 %
+    pool.rate = [31_808n, 10_000_000n];
+    try {
+      await assert.rejects(ask(ctx, 'confirmSend', { id: preview.id }));
+      assert.equal(holding(A, USDC), 0n);
+    } finally {
+      pool.rate = [32n, 10_000n];
+    }
+  });
+
+  test('a route through a router or an exchange package the wallet does not know is refused before anything is built', async () => {
+    const stranger = normalizeSuiAddress('0x5eed');
+    const cases: Array<[string, () => void]> = [
+      ['a stranger router package', () => { agg.routerPackage = stranger; }],
+      ['a hop whose package is unknown', () => { agg.pools.get(SUI_USDC)!.publishedAt = stranger; }],
+      ['a hop naming a coin package', () => { agg.pools.get(SUI_USDC)!.publishedAt = normalizeSuiAddress(USDC.split('::')[0]); }],
+    ];
+    for (const [name, spoil] of cases) {
+      spoil();
+      try {
+        const ctx = await walletContext();
+        fund(A, 5n * ONE_SUI);
+        node.log.length = 0;
+        await rejectsWith(ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1' }), 'err.noRoute');
+        assert.equal(node.calls('SimulateTransaction').length, 0, name);
+        assert.equal(preparedCount(ctx), 0, name);
+      } finally {
+        agg.routerPackage = AGGREGATOR_PACKAGE;
+        agg.pools.get(SUI_USDC)!.publishedAt = EXCHANGE_PACKAGES.CETUS;
+      }
     }
   });
 
@@ -412,7 +456,8 @@ describe('what a route calls', () => {
     assert.equal(normalizeSuiAddress(moveCalls(data)[1].package), PYTH_PACKAGE);
     const swap = callArgs(data, 'haedal_hmm::swap');
     assert.deepEqual([objectIdOf(data, swap.arguments[2]), objectIdOf(data, swap.arguments[3])], [pyth.feeds.get(BASE_FEED), pyth.feeds.get(QUOTE_FEED)]);
-    assert.deepEqual(pyth.asked.map((ids) => [...ids].sort()), [[BASE_FEED, QUOTE_FEED].sort()]);
+    // once for the simulation that measures the output, once for the transaction kept
+    assert.deepEqual(pyth.asked.map((ids) => [...ids].sort()), [[BASE_FEED, QUOTE_FEED].sort(), [BASE_FEED, QUOTE_FEED].sort()]);
     // every request went to a loopback fake, the price service's through the configured address
     assert.ok(outgoing.some((u) => u.startsWith(`${pyth.url}/v2/updates/price/latest`)));
     assert.ok(outgoing.every(onLoopback), outgoing.join('\n'));

@@ -321,9 +321,44 @@ describe('changing the password', () => {
     const s = await stored(ctx);
     assert.deepEqual(await decryptVault('mxkq7r2z!vtw', s.vault), legacy);
     await rejectsWith(decryptVault(password, s.vault), 'err.wrongPassword');
-    assert.equal(s.bio, undefined);
+    assert.equal(s.bio ?? null, null);
+    assert.equal((await ask(ctx, 'bioState')).enabled, false);
     assert.equal(s.session.pwLevel, 2);
     await settle(ctx);
+  });
+
+  test('the new vault and the end of the fingerprint record are one write: whole or not at all', async (t) => {
+    const bio = { ciphertext: 'abcdefgh', iv: 'abcdefgh', at: 1 };
+    const setup = async () => {
+      const ctx = walletContext();
+      await storeWallet(ctx, { privateKey: fixedKey(1) });
+      await ctx.local.set({ bio });
+      await ctx.session.set({ secrets: {} });
+      return ctx;
+    };
+    // a storage that takes one write and refuses the next (a removal included)
+    const ctx = await setup();
+    const set = ctx.local.set.bind(ctx.local);
+    let writes = 0;
+    t.mock.method(ctx.local, 'set', async (items: Record<string, unknown>) => {
+      if (++writes > 1) throw new Error('QuotaExceededError');
+      return set(items);
+    });
+    t.mock.method(ctx.local, 'remove', async () => { throw new Error('QuotaExceededError'); });
+    assert.deepEqual(await ask(ctx, 'changePassword', { current: password, next: 'mxkq7r2z!vtw' }), { ok: true });
+    t.mock.restoreAll();
+    assert.equal((await stored(ctx)).bio ?? null, null);
+    assert.equal((await ask(ctx, 'bioState')).enabled, false);
+
+    // a storage that refuses the write: the old password and the fingerprint record stay
+    const full = await setup();
+    full.pageStorage.failWrites = () => true;
+    await assert.rejects(ask(full, 'changePassword', { current: password, next: 'mxkq7r2z!vtw' }));
+    full.pageStorage.failWrites = false;
+    assert.deepEqual(await decryptVault(password, (await stored(full)).vault), { privateKey: fixedKey(1) });
+    assert.deepEqual((await stored(full)).bio, bio);
+    await settle(ctx);
+    await settle(full);
   });
 });
 

@@ -65,6 +65,25 @@ describe('unlock and lock', () => {
     await settle(ctx);
   });
 
+  test('on a page storage that is full, the right password still opens and wrong ones are still counted', async () => {
+    const ctx = await keyWallet();
+    await ask(ctx, 'unlock', { password });
+    await ask(ctx, 'lock');
+    // over its quota: only writes that shrink what it holds go through
+    ctx.pageStorage.quota = ctx.pageStorage.used() - 1;
+    assert.ok((await ask(ctx, 'unlock', { password })).address);
+    assert.equal(await isUnlocked(ctx), true);
+    await ask(ctx, 'lock');
+    for (let i = 0; i < 5; i++) {
+      await assert.rejects(ask(ctx, 'unlock', { password: 'not the password' }));
+    }
+    await rejectsWith(ask(ctx, 'unlock', { password }), 'err.tooManyAttempts');
+    assert.equal(await isUnlocked(ctx), false);
+    ctx.clock.advance(30_000);
+    assert.ok((await ask(ctx, 'unlock', { password })).address);
+    await settle(ctx);
+  });
+
   test('lock removes every session secret and the countdown, and locking twice is fine', async () => {
     const ctx = await keyWallet();
     await ask(ctx, 'unlock', { password });
@@ -166,13 +185,38 @@ describe('auto-lock', () => {
     const hasLooked = new Promise<void>((r) => { looked = r; });
     const { get, clear } = ctx.alarms;
     t.mock.method(ctx.alarms, 'get', async (name: string) => { const a = await get.call(ctx.alarms, name); looked(); return a; });
-    t.mock.method(ctx.alarms, 'clear', async (name: string) => { await hasLooked; return clear.call(ctx.alarms, name); });
+    // (an opening that sees the lock first stores no secrets and never looks)
+    t.mock.method(ctx.alarms, 'clear', async (name: string) => { await Promise.race([hasLooked, reveal.catch(() => {})]); return clear.call(ctx.alarms, name); });
     const reveal = ask(ctx, 'revealSecret', { password });
     await nextTurn();
     await Promise.all([lockWallet(ctx), reveal]);
     await new Promise((r) => setTimeout(r, 5));
     assert.ok(!(await isUnlocked(ctx)) || (await ctx.alarms.get('autolock')), 'unlocked with no alarm');
     await settle(ctx);
+  });
+
+  test('a lock that lands while an account operation decrypts wins: the operation ends with the wallet locked', async () => {
+    const ops: Array<[string, (ctx: Ctx) => Promise<unknown>]> = [
+      ['add', (ctx) => ask(ctx, 'addAccount', { password, mode: 'import', kind: 'privateKey', secret: fixedKey(3) })],
+      ['remove', (ctx) => ask(ctx, 'removeAccount', { address: addressOfKey(fixedKey(2)), password })],
+      ['reveal', (ctx) => ask(ctx, 'revealSecret', { password })],
+      ['unlock', (ctx) => ask(ctx, 'unlock', { password })],
+    ];
+    for (const [name, op] of ops) {
+      const ctx = await keyWallet();
+      await ask(ctx, 'unlock', { password });
+      const running = op(ctx);
+      await nextTurn();
+      await ask(ctx, 'lock');
+      await running;
+      await ctx.settled();
+      assert.equal(await isUnlocked(ctx), false, name);
+      assert.equal(await ctx.alarms.get('autolock'), undefined, name);
+      // the next operation asked for after the lock opens as usual
+      await op(ctx).catch(() => {});
+      assert.equal(await isUnlocked(ctx), true, name);
+      await settle(ctx);
+    }
   });
 
   test('a lock whose alarm cannot be cleared still removes the secrets', async (t) => {
