@@ -190,6 +190,12 @@ describe('home on the phone page', () => {
     await page.waitForSelector('.nft-hero .noimg', { timeout: 5_000 });
     await shoot(page, 'nft-detail-phone-light');
     await assertAccessible(page, 'NFT detail');
+    await page.click('#nftAvatar');
+    await page.waitForSelector('#nftAvatar:disabled');
+    assert.equal((await page.innerText('#nftAvatar')).trim(), 'Your picture ✓');
+    const state = await expectOk(page, { type: 'getState' });
+    assert.equal(state.accounts[0].avatar.objectId, await page.getAttribute('[data-copy]', 'data-copy'));
+    assert.equal(state.accounts[0].avatar.image, `${web.url.replace('http:', 'https:')}/missing.png`, 'the picture address goes with it');
     await page.close();
   });
 
@@ -402,6 +408,9 @@ describe('home overlays and screens on the phone page', () => {
     await page.click('[data-tab="nfts"]');
     await page.waitForSelector('#updateBanner');
     assert.equal(count(await sentTypes(page), 'updateInfo'), 1, 'asked once per page');
+    await page.evaluate(`(() => { window.__opened = []; chrome.tabs.create = async (o) => { window.__opened.push(o.url); }; })()`);
+    await page.click('#updateGo');
+    assert.deepEqual(await page.evaluate('window.__opened'), [`${web.url}/get/kova.apk`], 'the phone build downloads the app package');
     await page.click('#updateLater');
     assert.equal(await page.locator('#updateBanner').count(), 0);
     await until(async () => (await sentTypes(page)).includes('dismissUpdate'));
@@ -576,6 +585,18 @@ describe('home in the extension popup at 360 × 600', () => {
     await page.waitForSelector('#refreshHome');
     await shoot(page, 'home-popup-dark');
     await assertAccessible(page, 'popup home, dark');
+    await page.click('[data-tab="nfts"]');
+    await shoot(page, 'home-popup-nfts-dark');
+    await page.click('.nft-tile[title="Kiosk cat"]');
+    await page.waitForSelector('[data-screen="nft"]');
+    await shoot(page, 'nft-detail-popup-dark');
+    await assertAccessible(page, 'popup NFT detail, dark');
+    await page.click('[data-back]');
+    await page.waitForSelector('#refreshHome');
+    await page.click('[data-act="receive"]');
+    await page.waitForSelector('[data-screen="receive"] .qr svg');
+    await shoot(page, 'receive-popup-dark');
+    await assertAccessible(page, 'popup receive, dark');
     await page.close();
   });
 });
