@@ -13,6 +13,8 @@ const backHome = () => renderHome();
 export async function showHistory(): Promise<void> {
   const address = activeAccount().address;
   const loading = showScreen(renderHistoryLoading());
+  // a screen reached from a scrolled home starts at its top
+  document.scrollingElement?.scrollTo(0, 0);
   wireTopBar(backHome);
   // without contact names the list still reads, with short addresses
   const contacts = await sendToService('getContacts')

@@ -88,6 +88,8 @@ export function showNftDetail(objectId: string): void {
   const model: NftDetailModel = { nft, explorer: p.explorer, account: activeAccount() };
   const links = nftLinks(model);
   const scope = showScreen(renderNftDetail(model));
+  // a screen reached from a scrolled home starts at its top
+  document.scrollingElement?.scrollTo(0, 0);
   wireTopBar(backToNfts);
   wireImageFallbacks();
   scope.on('click', '#nftSend', () => {

@@ -48,6 +48,8 @@ export function showReceive(): void {
     networkLabel: state!.networks?.[state!.network] ?? state!.network,
   }));
   wireTopBar(() => renderHome());
+  // a screen reached from a scrolled home starts at its top
+  document.scrollingElement?.scrollTo(0, 0);
   const panel = document.getElementById('recvPanel');
   if (panel) panel.style.backgroundImage = logoPattern(inkFor(safeColor(account.color)) === '#ffffff' ? 'rgba(255,255,255,0.2)' : 'rgba(255,255,255,0.42)');
   scope.on('click', '#recvCopy', (_ev, btn) => void copyToClipboard(p.address, btn).catch(() => {}));
