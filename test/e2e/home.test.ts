@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
 import type { BuildResult } from '../../scripts/build.ts';
 import { launchWithExtension } from '../support/browser.ts';
-import { assertAccessible } from '../support/axe.ts';
+import { assertAccessible as scan } from '../support/axe.ts';
 import { createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot, startTestSite, type TestSite } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
@@ -126,6 +126,12 @@ const setVisibility = (page: Page, state: 'visible' | 'hidden') => page.evaluate
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
   document.dispatchEvent(new Event('visibilitychange'));
 })()`);
+/** The scan of what a person sees at rest: the pointer off every button (a hover is not the page's state). */
+async function assertAccessible(page: Page, label: string): Promise<void> {
+  await page.mouse.move(1, 1);
+  await scan(page, label);
+}
+
 /** Slide-ins and fades done, so a screenshot shows the resting state. */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 /** Visible texts with their white space folded. */
