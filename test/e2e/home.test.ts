@@ -1,142 +1,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import jsQR from 'jsqr';
+import type { BrowserContext } from 'playwright-core';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import type { BuildResult } from '../../scripts/build.ts';
 import { launchWithExtension } from '../support/browser.ts';
-import { assertAccessible as scan } from '../support/axe.ts';
-import { createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot, startTestSite, type TestSite } from '../support/pages.ts';
-import { phoneShellScript } from '../fakes/phone-shell.ts';
-import { startHttpFake, type HttpFake } from '../fakes/http.ts';
-import { startSuiNode, type SuiNodeFake } from '../fakes/sui-node.ts';
-import { startGraphqlFake, type GraphqlFake } from '../fakes/graphql.ts';
-import { serveHistory, type FakeTx } from '../fakes/graphql-history.ts';
-import { addKiosk, addNft } from '../fakes/sui-nft.ts';
+import { createWallet, expectOk, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
+import {
+  assertAccessible, count, fillLedger, home, homeIdle, hostile, openHome, openWelcome, password, portfolioAsks, setVisibility,
+  settled, startHomeSite, stopHomeSite, texts, until,
+} from '../support/home-site.ts';
 
-const USDC = normalizeSuiAddress('0xdba3') + '::usdc::USDC';
-const NOPRICE = normalizeSuiAddress('0x9a9e') + '::noprice::NOPRICE';
-const SCAM = normalizeSuiAddress('0x5ca1') + '::scam::SCAM';
-const BAD_PKG = normalizeSuiAddress('0xbad');
-const hostile = '<img src=x onerror="window.__pwned=1">';
-// a fixed afternoon, so "today" and "yesterday" are known
-const NOW = new Date('2026-12-26T15:00:00Z').getTime();
-
-let built: BuildResult;
-let site: TestSite;
-let base: string;
-let browser: Browser;
-let node: SuiNodeFake;
-let gql: GraphqlFake;
-let web: HttpFake;
-let history: Map<string, FakeTx[]>;
-const versionFile = { android: '9.9.9', extension: '9.9.9' };
-
-before(async () => {
-  node = await startSuiNode();
-  gql = await startGraphqlFake();
-  history = serveHistory(gql);
-  web = await startHttpFake();
-  web.route('GET', '/lists/domain-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
-  web.route('GET', '/lists/coin-list.json', () => ({ body: { blocklist: [SCAM], allowlist: [] } }));
-  web.route('GET', '/lists/package-list.json', () => ({ body: { blocklist: [BAD_PKG], allowlist: [] } }));
-  web.route('GET', '/version.json', () => ({ body: versionFile }));
-  web.route('GET', (r) => r.path.endsWith('/simple/price'), () => ({ body: { sui: { usd: 2, usd_24h_change: 1.5 } } }));
-  web.route('GET', (r) => r.path.endsWith('/simple/token_price/sui'), () => ({ body: { [USDC.toLowerCase()]: { usd: 1, usd_24h_change: -0.25 } } }));
-  const grpc = { mainnet: node.url, testnet: node.url, devnet: node.url };
-  site = await startTestSite({ 'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' } }, {
-    networks: { mainnet: { grpc: node.url, graphql: gql.url }, testnet: { grpc: node.url, graphql: gql.url }, devnet: { grpc: node.url, graphql: gql.url } },
-    nodeProviders: { mysten: { label: 'Fake', grpc } },
-    services: {
-      blocklistBase: `${web.url}/lists`, versionFile: `${web.url}/version.json`, coingecko: `${web.url}/api/v3`,
-      geckoterminal: `${web.url}/gt/api/v2`, suipump: `${web.url}/pump`, aggregator: `${web.url}/router`, pyth: `${web.url}/pyth`,
-      suiIcon: `${web.url}/sui.png`, faucet: `${web.url}/faucet`,
-      downloads: { android: `${web.url}/get/kova.apk`, extension: `${web.url}/install#update`, site: `${web.url}/#download` },
-    },
-  });
-  ({ built, base, browser } = site);
-});
-
-after(async () => {
-  await site?.close();
-  await Promise.all([node?.close(), gql?.close(), web?.close()]);
-});
-
-/** The portfolio of one address: priced and unpriced coins, a blocklisted coin, two collections, a kiosk, a blocklisted NFT. */
-function fillLedger(owner: string): void {
-  const l = node.ledger;
-  l.setCoinMetadata(USDC, { decimals: 6, name: 'USD Coin', symbol: 'USDC' });
-  l.setCoinMetadata(NOPRICE, { decimals: 0, name: 'No price <b>coin</b>', symbol: '<i>NP</i>' });
-  l.addCoin({ owner, balance: 2_500_000_000n });
-  l.addCoin({ owner, coinType: USDC, balance: 7_000_000n });
-  l.addCoin({ owner, coinType: NOPRICE, balance: 70n });
-  l.addCoin({ owner, coinType: SCAM, balance: 1n });
-  addNft(l, { owner, type: `${normalizeSuiAddress('0xa1')}::punks::Punk`, display: { name: 'Punk 1', image_url: `${web.url}/missing.png`, collection: 'Punks' },
-    json: { description: hostile, attributes: [{ trait_type: 'Eyes', value: '<b>' }] } });
-  addNft(l, { owner, type: `${normalizeSuiAddress('0xa1')}::punks::Punk`, display: { name: 'Punk 2', collection: 'Punks' } });
-  addNft(l, { owner, type: `${normalizeSuiAddress('0xa2')}::cats::Cat`, display: { name: 'Cat 1' } });
-  addNft(l, { owner, type: `${BAD_PKG}::drop::Claim`, display: { name: 'Claim your prize' } });
-  addKiosk(l, { owner, items: [{ type: `${normalizeSuiAddress('0xa2')}::cats::Cat`, display: { name: 'Kiosk cat' } }] });
-}
-
-/** The phone page at 390 px on the fake clock, at the welcome screen. */
-async function openWelcome(errors: string[] = []): Promise<Page> {
-  const page = await newPhonePage(browser, [phoneShellScript(), pageHooksScript()]);
-  await page.clock.install({ time: NOW });
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${base}/phone-test.html`);
-  await page.waitForSelector('[data-screen="welcome"]');
-  return page;
-}
-
-interface Opened { page: Page; address: string; errors: string[] }
-
-/** A wallet created through the service, its portfolio on the fake node, home shown. */
-async function openHome(opts: { fill?: boolean; network?: string } = {}): Promise<Opened> {
-  const errors: string[] = [];
-  const page = await openWelcome(errors);
-  const { address } = await createWallet(page);
-  if (opts.fill !== false) fillLedger(address);
-  if (opts.network) await expectOk(page, { type: 'setNetwork', network: opts.network });
-  await page.evaluate(() => (window as any).__testRoute());
-  await page.waitForSelector('#refreshHome');
-  return { page, address, errors };
-}
-
-/** Polls a condition on the test's side (real time) until it holds. */
-async function until(check: () => Promise<boolean>, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-const count = (types: string[], type: string) => types.filter((t) => t === type).length;
-const homeIdle = (page: Page) => page.waitForFunction(() => {
-  const b = document.getElementById('refreshHome') as HTMLButtonElement | null;
-  return !!b && !b.disabled && !b.classList.contains('spinning');
-});
-/** Sets what the page reports as its visibility and announces the change. */
-const setVisibility = (page: Page, state: 'visible' | 'hidden') => page.evaluate(`(() => {
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(state)} });
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-  document.dispatchEvent(new Event('visibilitychange'));
-})()`);
-/** The scan of what a person sees at rest: the pointer off every button (a hover is not the page's state). */
-async function assertAccessible(page: Page, label: string): Promise<void> {
-  await page.mouse.move(1, 1);
-  await scan(page, label);
-}
-
-/** Slide-ins and fades done, so a screenshot shows the resting state. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-/** Visible texts with their white space folded. */
-const texts = async (page: Page, selector: string) => (await page.locator(selector).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
-const portfolioAsks = (page: Page) => sentTypes(page).then((t) => count(t, 'getPortfolio'));
+before(startHomeSite);
+after(stopHomeSite);
 
 describe('home on the phone page', () => {
   test('mainnet: total in dollars, coins by value, spam note, the eye hides amounts but not names or changes', async () => {
@@ -201,7 +75,7 @@ describe('home on the phone page', () => {
     assert.equal((await page.innerText('#nftAvatar')).trim(), 'Your picture ✓');
     const state = await expectOk(page, { type: 'getState' });
     assert.equal(state.accounts[0].avatar.objectId, await page.getAttribute('[data-copy]', 'data-copy'));
-    assert.equal(state.accounts[0].avatar.image, `${web.url.replace('http:', 'https:')}/missing.png`, 'the picture address goes with it');
+    assert.equal(state.accounts[0].avatar.image, `${home.web.url.replace('http:', 'https:')}/missing.png`, 'the picture address goes with it');
     await page.close();
   });
 
@@ -239,24 +113,7 @@ describe('home on the phone page', () => {
   });
 });
 
-const password = 'a long password 1';
-
-/** Pixels of the receive code, drawn by the page itself, for a decoder on the test's side. */
-const qrPixels = (page: Page) => page.evaluate(`(async () => {
-  const svg = document.querySelector('.qr svg');
-  const img = new Image();
-  img.src = 'data:image/svg+xml;base64,' + btoa(new XMLSerializer().serializeToString(svg));
-  await img.decode();
-  const c = document.createElement('canvas');
-  c.width = c.height = 392;
-  const g = c.getContext('2d');
-  g.fillStyle = '#ffffff';
-  g.fillRect(0, 0, 392, 392);
-  g.drawImage(img, 0, 0, 392, 392);
-  return Array.from(g.getImageData(0, 0, 392, 392).data);
-})()`) as Promise<number[]>;
-
-describe('home overlays and screens on the phone page', () => {
+describe('home on the phone page, other networks and accounts', () => {
   test('testnet: SUI total, test badge, faucet through the tab opener with the address as its query', async () => {
     const { page, address } = await openHome({ network: 'testnet' });
     assert.equal((await page.innerText('#total')).replace(/\s+/g, ' '), '2.5 SUI');
@@ -268,7 +125,7 @@ describe('home overlays and screens on the phone page', () => {
     await page.evaluate(`(() => { window.__opened = []; chrome.tabs.create = async (o) => { window.__opened.push(o.url); }; })()`);
     await page.click('#faucet');
     const opened = await page.evaluate('window.__opened') as string[];
-    assert.deepEqual(opened, [`${web.url}/faucet?address=${address}`]);
+    assert.deepEqual(opened, [`${home.web.url}/faucet?address=${address}`]);
     await page.close();
   });
 
@@ -278,14 +135,14 @@ describe('home overlays and screens on the phone page', () => {
     const { address: second } = await expectOk(page, { type: 'addAccount', password, mode: 'new' });
     await expectOk(page, { type: 'setActive', address: first });
     fillLedger(first);
-    node.ledger.addCoin({ owner: second, balance: 1_000_000_000n });
+    home.node.ledger.addCoin({ owner: second, balance: 1_000_000_000n });
     await page.evaluate(() => (window as any).__testRoute());
     await page.waitForSelector('#refreshHome');
     await homeIdle(page);
     let release!: () => void;
     const held = new Promise<void>((r) => { release = r; });
     let waiting = false;
-    const restore = node.handle('ListBalances', async (request, call) => {
+    const restore = home.node.handle('ListBalances', async (request, call) => {
       if (normalizeSuiAddress(request.owner ?? '') === first) {
         waiting = true;
         await held;
@@ -311,199 +168,6 @@ describe('home overlays and screens on the phone page', () => {
     await page.close();
   });
 
-  test('drawer with seven accounts: search has the focus; two openings within 60 s ask balances once', async () => {
-    const { page, address } = await openHome();
-    const added: string[] = [];
-    for (let i = 0; i < 6; i++) added.push((await expectOk(page, { type: 'addAccount', password, mode: 'new', name: `Extra <b>${i}</b>` })).address);
-    await expectOk(page, { type: 'setActive', address });
-    await page.evaluate(() => (window as any).__testRoute());
-    await page.waitForSelector('#refreshHome');
-    await homeIdle(page);
-    await page.click('#menu');
-    await page.waitForSelector('#drawerSearch');
-    assert.equal(await page.evaluate(() => document.activeElement?.id), 'drawerSearch');
-    assert.equal(await page.locator('.acct-row').count(), 7);
-    assert.equal(await page.locator('.acct-name b').count(), 0, 'account names are text');
-    await page.fill('#drawerSearch', added[3].slice(-4));
-    assert.equal(await page.locator('.acct-row:not([hidden])').count(), 1);
-    await page.fill('#drawerSearch', '');
-    await settled(page);
-    await shoot(page, 'drawer-phone-light');
-    await assertAccessible(page, 'drawer, seven accounts');
-    assert.equal(await page.locator('#drawerPanel, #drawerPanelOpen').count(), 0, 'no side panel on the phone');
-
-    const asks = async () => count(await sentTypes(page), 'accountBalances');
-    await page.click('#drawerBal');
-    await until(async () => (await page.innerText(`[data-bal="${address}"]`)) === '$12.00');
-    assert.equal(await asks(), 1);
-    await page.keyboard.press('Escape');
-    assert.equal(await page.locator('.drawer-backdrop').count(), 0);
-    await page.click('#menu');
-    await page.waitForSelector('#drawerClose');
-    assert.equal(await page.innerText(`[data-bal="${address}"]`), '$12.00');
-    assert.equal(await asks(), 1, 'the cache of a minute answers the second opening');
-    await page.mouse.click(380, 400);
-    assert.equal(await page.locator('.drawer-backdrop').count(), 0, 'a press on the dimmed area closes it');
-    await page.clock.runFor(61_000);
-    await homeIdle(page);
-    await page.click('#menu');
-    await until(async () => await asks() === 2);
-    const before = count(await sentTypes(page), 'setActive');
-    await page.click(`[data-pick="${address}"]`);
-    assert.equal(await page.locator('.drawer-backdrop').count(), 0, 'picking the active account closes the drawer');
-    assert.equal(count(await sentTypes(page), 'setActive'), before, 'and sends nothing');
-    await page.close();
-  });
-
-  test('check-up when due: all good marks it done for 182 days; a weak password offers the change', async () => {
-    const current = (await (async () => {
-      const { page } = await openHome({ fill: false });
-      const v = (await expectOk(page, { type: 'updateInfo', platform: 'android' })).current as string;
-      await page.close();
-      return v;
-    })());
-    const saved = { ...versionFile };
-    Object.assign(versionFile, { android: current, extension: current });
-    try {
-      const { page } = await openHome({ fill: false });
-      await page.evaluate(`chrome.storage.local.set({ checkup: { next: ${NOW - 1_000} } })`);
-      await page.evaluate(() => (window as any).__testRoute());
-      await page.waitForSelector('.checkup-dim .ck-item');
-      assert.equal(await page.locator('.ck-item').count(), 3, 'no sites item on the phone');
-      assert.deepEqual(await texts(page, '.ck-sym'), ['✅', '✅', '✅']);
-      assert.equal(await page.innerText('#ckNow'), 'All good!');
-      await shoot(page, 'checkup-phone-all-good');
-      await assertAccessible(page, 'check-up');
-      await page.click('#ckNow');
-      await page.waitForSelector('.checkup-dim', { state: 'detached' });
-      const stored = await page.evaluate(`chrome.storage.local.get('checkup')`) as { checkup: { next: number } };
-      assert.ok(Math.abs(stored.checkup.next - (Date.now() > 0 ? stored.checkup.next : 0)) >= 0);
-      const now = await page.evaluate(() => Date.now());
-      assert.ok(Math.abs(stored.checkup.next - (now + 182 * 86_400_000)) < 60_000, 'next check-up in 182 days');
-      // drawn again: it opened once in this page and stays shut
-      await page.click('[data-tab="nfts"]');
-      assert.equal(await page.locator('.checkup-dim').count(), 0);
-
-      await expectOk(page, { type: 'changePassword', current: password, next: 'abcdefghi1' });
-      await page.evaluate(`chrome.storage.local.set({ checkup: { next: ${NOW - 1_000} } })`);
-      await page.reload();
-      await page.waitForSelector('[data-screen="unlock"]');
-      await expectOk(page, { type: 'unlock', password: 'abcdefghi1' });
-      await page.evaluate(() => (window as any).__testRoute());
-      await page.waitForSelector('.checkup-dim .ck-item');
-      assert.deepEqual(await texts(page, '.ck-item[data-item="pw"]'), ['⚠️ Your password could be stronger Change']);
-      assert.equal(await page.innerText('#ckNow'), 'Do it now');
-      await setTheme(page, 'dark');
-      await page.evaluate(`document.documentElement.setAttribute('data-theme', 'dark')`);
-      await shoot(page, 'checkup-phone-weak-dark');
-      await page.click('#ckLater');
-      await page.waitForSelector('.checkup-dim', { state: 'detached' });
-      const later = await page.evaluate(`chrome.storage.local.get('checkup')`) as { checkup: { next: number } };
-      const now2 = await page.evaluate(() => Date.now());
-      assert.ok(Math.abs(later.checkup.next - (now2 + 7 * 86_400_000)) < 60_000, 'later: in 7 days');
-      await page.close();
-    } finally {
-      Object.assign(versionFile, saved);
-    }
-  });
-
-  test('update banner once per page; dismissing 9.9.9 hides it for good, 9.9.10 shows again', async () => {
-    const { page } = await openHome({ fill: false });
-    await page.waitForSelector('#updateBanner');
-    assert.match(await page.innerText('#updateBanner'), /New version available \(9\.9\.9\)/);
-    await page.click('[data-tab="nfts"]');
-    await page.waitForSelector('#updateBanner');
-    assert.equal(count(await sentTypes(page), 'updateInfo'), 1, 'asked once per page');
-    await page.evaluate(`(() => { window.__opened = []; chrome.tabs.create = async (o) => { window.__opened.push(o.url); }; })()`);
-    await page.click('#updateGo');
-    assert.deepEqual(await page.evaluate('window.__opened'), [`${web.url}/get/kova.apk`], 'the phone build downloads the app package');
-    await page.click('#updateLater');
-    assert.equal(await page.locator('#updateBanner').count(), 0);
-    await until(async () => (await sentTypes(page)).includes('dismissUpdate'));
-    await page.click('[data-tab="coins"]');
-    assert.equal(await page.locator('#updateBanner').count(), 0);
-    await page.reload();
-    await page.waitForSelector('[data-screen="unlock"]');
-    await expectOk(page, { type: 'unlock', password });
-    await page.evaluate(() => (window as any).__testRoute());
-    await page.waitForSelector('#refreshHome');
-    await until(async () => (await sentTypes(page)).includes('updateInfo'));
-    await page.waitForTimeout(300);
-    assert.equal(await page.locator('#updateBanner').count(), 0, 'the dismissed version stays hidden');
-    Object.assign(versionFile, { android: '9.9.10', extension: '9.9.10' });
-    try {
-      await page.evaluate(`chrome.storage.local.remove('updateCheck')`);
-      await page.reload();
-      await page.waitForSelector('[data-screen="unlock"]');
-      await expectOk(page, { type: 'unlock', password });
-      await page.evaluate(() => (window as any).__testRoute());
-      await page.waitForSelector('#updateBanner');
-      assert.match(await page.innerText('#updateBanner'), /9\.9\.10/);
-    } finally {
-      Object.assign(versionFile, { android: '9.9.9', extension: '9.9.9' });
-    }
-    await page.close();
-  });
-
-  test('receive: the QR code decodes to the address; back redraws home without asking', async () => {
-    const { page, address } = await openHome();
-    await homeIdle(page);
-    await page.click('[data-act="receive"]');
-    await page.waitForSelector('[data-screen="receive"] .qr svg');
-    const pixels = await qrPixels(page);
-    const code = jsQR(Uint8ClampedArray.from(pixels), 392, 392);
-    assert.equal(code?.data, address);
-    assert.match(await page.innerText('[data-screen="receive"]'), /on Mainnet\./);
-    await shoot(page, 'receive-phone-light');
-    await assertAccessible(page, 'receive');
-    await setTheme(page, 'dark');
-    await page.evaluate(`document.documentElement.setAttribute('data-theme', 'dark')`);
-    await shoot(page, 'receive-phone-dark');
-    const asked = await portfolioAsks(page);
-    await page.click('[data-back]');
-    await page.waitForSelector('#refreshHome');
-    assert.equal(await portfolioAsks(page), asked);
-    await page.close();
-  });
-
-  test('history: day headings, names from the wallet, two pages through "Load more"', async () => {
-    const page = await openWelcome();
-    const { address } = await createWallet(page, password);
-    const { address: savings } = await expectOk(page, { type: 'addAccount', password, mode: 'new', name: 'Savings' });
-    await expectOk(page, { type: 'setActive', address });
-    await expectOk(page, { type: 'saveContact', name: 'Bob', address: savings });
-    const txs: FakeTx[] = [];
-    for (let i = 0; i < 25; i++) {
-      // oldest first: 23 of them days ago, then yesterday, then today
-      const at = i < 23 ? NOW - (30 - i) * 86_400_000 : i === 23 ? NOW - 86_400_000 : NOW - 3_600_000;
-      txs.push({
-        digest: `Dg${String(i).padStart(2, '0')}${'x'.repeat(40)}`, sender: address, timestamp: new Date(at).toISOString(),
-        changes: [{ owner: address, amount: -1_000_000_000n }, { owner: savings, amount: 1_000_000_000n }],
-      });
-    }
-    history.set(normalizeSuiAddress(address), txs);
-    await page.evaluate(() => (window as any).__testRoute());
-    await page.waitForSelector('#refreshHome');
-    await page.click('[data-act="history"]');
-    await page.waitForSelector('.tx-list');
-    assert.equal(await page.locator('.tx-row').count(), 20);
-    const heads = await texts(page, '.day-head');
-    assert.deepEqual(heads.slice(0, 2), ['Today', 'Yesterday']);
-    assert.match(await page.innerText('.tx-row >> nth=0'), /To Savings/, 'an account\'s name wins over a contact');
-    await shoot(page, 'history-phone-light');
-    await assertAccessible(page, 'history');
-    await page.click('#histMore');
-    await until(async () => (await page.locator('.tx-row').count()) === 25);
-    assert.equal(await page.locator('#histMore').count(), 0, 'after the last page');
-    await page.click('[data-back]');
-    await page.waitForSelector('#refreshHome');
-    // without the contacts the list still comes, with the wallet's own names
-    await page.evaluate(`window.__testHooks.fail.getContacts = 'no contacts'`);
-    await page.click('[data-act="history"]');
-    await page.waitForSelector('.tx-list');
-    assert.match(await page.innerText('.tx-row >> nth=0'), /To Savings/);
-    await page.close();
-  });
 });
 
 describe('home\'s empty and failed states on the phone page', () => {
@@ -558,7 +222,7 @@ describe('home in the extension popup at 360 × 600', () => {
   let context: BrowserContext;
   let popupUrl: string;
   before(async () => {
-    context = await launchWithExtension(built.extensionDir);
+    context = await launchWithExtension(home.built.extensionDir);
     const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker');
     popupUrl = `chrome-extension://${worker.url().split('/')[2]}/popup.html`;
   });
