@@ -6,6 +6,7 @@ import { blocklistCounts } from '../clients/blocklist.ts';
 import { readCheckup } from '../checkup/checkup.ts';
 import { integrityResult } from './startup-state.ts';
 import { orFallback } from '../core/settings.ts';
+import { stablecoinTypes } from '../trade/send.ts';
 
 export interface AccountView {
   name: string;
@@ -40,7 +41,12 @@ export async function walletState(ctx: ServiceContext) {
   const unlocked = await isUnlocked(ctx);
   const accounts = Array.isArray(stored.accounts) ? stored.accounts : [];
   const networks: Record<string, string> = {};
-  for (const [k, n] of Object.entries(ctx.config.networks)) networks[k] = n.label;
+  const explorers: Record<string, string> = {};
+  for (const [k, n] of Object.entries(ctx.config.networks)) {
+    networks[k] = n.label;
+    explorers[k] = n.explorer;
+  }
+  const network = orFallback(stored.network, 'mainnet');
   // The raw "active" may be missing or stale; the address must be the one that signs.
   const address = await activeAddress(ctx, await listAccounts(ctx));
   const [checkup, autolock, blocklist, integrity] = await Promise.all([
@@ -55,7 +61,7 @@ export async function walletState(ctx: ServiceContext) {
     address,
     // A damaged entry is left out rather than failing every getState; colours keep their positions.
     accounts: accounts.flatMap((a: any, i: number) => (a && typeof a === 'object' && !Array.isArray(a) ? [accountView(a, i)] : [])),
-    network: orFallback(stored.network, 'mainnet'),
+    network,
     backupPending: orFallback<string[]>(stored.backupPending, []),
     checkup,
     autolock,
@@ -66,6 +72,9 @@ export async function walletState(ctx: ServiceContext) {
     blocklist,
     integrity,
     networks,
+    // the screens show explorer links and the free-send note without reading the configuration themselves
+    explorers,
+    freeSendCoins: Object.hasOwn(stablecoinTypes, network) ? [...stablecoinTypes[network]] : [],
   };
 }
 

@@ -5,6 +5,7 @@ import { decodeSuiPrivateKey } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
 import { perContext, serially } from '../core/state.ts';
 import { codedError, i18nError } from '../text/errors.ts';
+import { minPasswordLength, passwordStrength } from '../text/password.ts';
 
 export interface VaultRecord {
   v: 1;
@@ -30,7 +31,7 @@ export const maxVaultIterations = 10_000_000;
 export const guardFreeFails = 4;
 export const guardBaseWaitMs = 30_000;
 export const guardMaxWaitMs = 900_000;
-export const minPasswordLength = 10;
+export { minPasswordLength };
 export const maxWord13Length = 256;
 
 export const badVaultError = () => codedError('Bóveda inválida o de otra versión', 'badVault');
@@ -233,23 +234,7 @@ export function checkPasswordRule(password: unknown): 'shortPassword' | undefine
   return typeof password === 'string' && codePoints(password).length >= minPasswordLength ? undefined : 'shortPassword';
 }
 
-const weakStarts = ['1234', 'abcd', 'qwer', 'pass', 'contra', 'clave', 'senha'];
-
-export function passwordStrength(password: unknown): 0 | 1 | 2 {
-  const text = typeof password === 'string' ? password : '';
-  const chars = codePoints(text);
-  if (chars.length < minPasswordLength) return 0;
-  if (chars.every((c) => c === chars[0])) return 0;
-  const lower = text.toLowerCase();
-  if (weakStarts.some((s) => lower.startsWith(s))) return 0;
-  let classes = 0;
-  if (/[a-z]/.test(text)) classes++;
-  if (/[A-Z]/.test(text)) classes++;
-  if (/[0-9]/.test(text)) classes++;
-  if (/[^a-zA-Z0-9]/.test(text)) classes++;
-  if (chars.length >= 16 || (chars.length >= 12 && classes >= 3)) return 2;
-  return 1;
-}
+export { passwordStrength };
 
 export function newMnemonic(ctx: ServiceContext): string {
   return entropyToMnemonic(ctx.randomBytes(16), wordlist);

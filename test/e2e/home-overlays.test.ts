@@ -20,10 +20,10 @@ describe('home overlays on the phone page', () => {
     await page.click('#menu');
     await page.waitForSelector('#drawerSearch');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'drawerSearch');
-    assert.equal(await page.locator('.acct-row').count(), 7);
-    assert.equal(await page.locator('.acct-name b').count(), 0, 'account names are text');
+    assert.equal(await page.locator('.drw-row').count(), 7);
+    assert.equal(await page.locator('.drw-name b').count(), 0, 'account names are text');
     await page.fill('#drawerSearch', added[3].slice(-4));
-    assert.equal(await page.locator('.acct-row:not([hidden])').count(), 1);
+    assert.equal(await page.locator('.drw-row:not([hidden])').count(), 1);
     await page.fill('#drawerSearch', '');
     await settled(page);
     await shoot(page, 'drawer-phone-light');

@@ -9,22 +9,12 @@ import { serveDir } from '../../scripts/start.ts';
 import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
+import { sitePageHtml } from '../support/site-page.ts';
 import { ask as askPage, offlineConfig } from '../support/pages.ts';
 
 let built: BuildResult;
 let web: HttpFake;
 
-const dappPage = `<!doctype html><html><head><title>A dApp</title></head><body>
-<script>
-  window.ask = (id, method, params) => new Promise((resolve) => {
-    addEventListener('message', function reply(event) {
-      if (event.source !== window || event.data?.source !== 'kova-content' || event.data.id !== id) return;
-      removeEventListener('message', reply);
-      resolve(event.data);
-    });
-    postMessage({ source: 'kova-inpage', id, method, params }, location.origin);
-  });
-</script></body></html>`;
 
 before(async () => {
   // the blocklist files and a dApp page, both on loopback
@@ -32,7 +22,7 @@ before(async () => {
   web.route('GET', '/lists/domain-list.json', () => ({ body: { blocklist: ['evil.example'], allowlist: [] } }));
   web.route('GET', '/lists/coin-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
   web.route('GET', '/lists/package-list.json', () => ({ body: { blocklist: [], allowlist: [] } }));
-  web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: dappPage }));
+  web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: sitePageHtml }));
   built = await build({
     outDir: mkdtempSync(join(tmpdir(), 'kova-build-')),
     configOverride: { ...offlineConfig, services: { ...offlineConfig.services, blocklistBase: `${web.url}/lists` } },

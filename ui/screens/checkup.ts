@@ -5,7 +5,8 @@ import { closeOverlay, openOverlay } from '../kit/overlays.ts';
 import type { Scope } from '../kit/shell.ts';
 import { sendToService } from '../kit/service.ts';
 import { activeAccount, ui } from '../kit/state.ts';
-import { downloadUrl, openLink } from './links.ts';
+import { downloadUrl } from './links.ts';
+import { openInTab } from '../kit/links.ts';
 import { platformName } from './update-banner.ts';
 
 import type { Result } from '../../service/api.ts';
@@ -60,7 +61,7 @@ ${it.button ? html`<button type="button" class="btn ${it.ghost ? 'ghost' : 'seco
 export function renderCheckupDialog(items: readonly CheckupItem[] | null): RawMarkup {
   const allGood = items !== null && !items.some((i) => i.action);
   return html`<div class="card ck-dialog" role="dialog" aria-modal="true" aria-labelledby="ckTitle">
-<span class="pic ck-shield" aria-hidden="true"></span>
+<span class="art ck-shield" aria-hidden="true"></span>
 <h2 id="ckTitle">${translate('ck.title')}</h2>
 <p class="muted">${translate('ck.sub')}</p>
 <div class="ck-area" id="ckItems">${items ? renderCheckupItems(items) : html`<span class="spinner" role="status" aria-label="${translate('c.wait')}"></span>`}</div>
@@ -123,6 +124,6 @@ function runAction(action: CheckupAction): void {
       // the settings screen opens at its connected sites when it knows that option
       void import('./settings.ts').then((m) => (m.showSettings as (options?: { focus?: string }) => void)({ focus: 'sites' }));
       break;
-    case 'download': openLink(downloadUrl('site')); break;
+    case 'download': openInTab(downloadUrl('site')); break;
   }
 }

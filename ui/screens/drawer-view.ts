@@ -48,10 +48,10 @@ export function renderDrawerAccounts(m: DrawerModel): RawMarkup {
   return html`${m.accounts.map((a) => {
     const bal = balanceText(m.balances, m.network, a.address);
     const active = a.address === m.active;
-    return html`<li class="acct-row${active ? ' active' : ''}">
-<button type="button" class="acct-pick" data-pick="${a.address}"${active ? html` aria-current="true"` : ''}>${avatarMarkup(a, 30)}
-<span class="acct-text"><b class="acct-name">${a.name}</b><span class="mono muted">${shortAddress(a.address)}</span></span>
-<span class="acct-bal${bal.muted ? ' muted' : ''}" data-bal="${a.address}"${m.showBalances ? '' : html` hidden`}>${bal.text}</span></button>
+    return html`<li class="drw-row${active ? ' active' : ''}">
+<button type="button" class="drw-pick" data-pick="${a.address}"${active ? html` aria-current="true"` : ''}>${avatarMarkup(a, 30)}
+<span class="drw-text"><b class="drw-name">${a.name}</b><span class="mono muted">${shortAddress(a.address)}</span></span>
+<span class="drw-bal${bal.muted ? ' muted' : ''}" data-bal="${a.address}"${m.showBalances ? '' : html` hidden`}>${bal.text}</span></button>
 <button type="button" class="icon-btn" data-edit="${a.address}" title="${translate('acc.edit')}" aria-label="${translate('acc.edit')}">${iconSvg('edit', 18)}</button></li>`;
   })}`;
 }
@@ -66,7 +66,7 @@ export function renderDrawer(m: DrawerModel): RawMarkup {
 ${m.accounts.length > searchAbove ? html`<input type="search" id="drawerSearch" placeholder="${translate('menu.search')}" aria-label="${translate('menu.search')}">` : ''}
 <div class="drawer-bar"><button type="button" class="link-btn" id="drawerNew">${iconSvg('plus', 18)}${translate('menu.new')}</button>
 <label class="switch"><input type="checkbox" role="switch" id="drawerBal"${m.showBalances ? html` checked` : ''}><span>${translate('menu.balance')}</span></label></div>
-<ul class="acct-list" id="drawerAccounts">${renderDrawerAccounts(m)}</ul>
+<ul class="drw-list" id="drawerAccounts">${renderDrawerAccounts(m)}</ul>
 <div class="drawer-foot">
 ${m.sidePanel ? html`<label class="switch row"><input type="checkbox" role="switch" id="drawerPanel"${m.sidePanel.on ? html` checked` : ''}><span>${translate('menu.panel')}</span></label>
 ${m.sidePanel.canOpen ? html`<button type="button" class="drawer-row" id="drawerPanelOpen">${iconSvg('panel', 20)}${translate('panel.open')}</button>` : ''}` : ''}

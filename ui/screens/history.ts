@@ -5,7 +5,8 @@ import { runBusy, showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { buildNameBook, renderHistory, renderHistoryError, renderHistoryLoading } from './history-view.ts';
 import { renderHome } from './home.ts';
-import { explorerUrl, openLink } from './links.ts';
+import { explorerUrl } from './links.ts';
+import { openInTab } from '../kit/links.ts';
 
 const backHome = () => renderHome();
 
@@ -41,8 +42,8 @@ export async function showHistory(): Promise<void> {
     const accountUrl = explorerUrl(explorer, 'account', address);
     const scope = showScreen(renderHistory({ items, book, cursor, accountUrl, now: Date.now() }));
     wireTopBar(backHome);
-    scope.on('click', '#histExplorer', () => openLink(accountUrl));
-    scope.on('click', '[data-tx]', (_ev, el) => openLink(items[Number(el.dataset.tx)]?.explorer));
+    scope.on('click', '#histExplorer', () => openInTab(accountUrl));
+    scope.on('click', '[data-tx]', (_ev, el) => openInTab(items[Number(el.dataset.tx)]?.explorer));
     scope.on('click', '#histMore', (_ev, btn) => void runBusy(btn as HTMLButtonElement, async () => {
       const next = await sendToService('getHistory', { address, cursor });
       if (scope.ended) return;

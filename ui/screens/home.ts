@@ -8,7 +8,8 @@ import { sendToService } from '../kit/service.ts';
 import { showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { portfolioFits, renderHomeError, renderHomeLoading, renderHomeMarkup } from './home-view.ts';
-import { faucetUrl, openLink } from './links.ts';
+import { faucetUrl } from './links.ts';
+import { openInTab } from '../kit/links.ts';
 import { clearDrawerBalances } from './drawer-view.ts';
 import { loadUpdateBanner, updateBannerMarkup, wireUpdateBanner } from './update-banner.ts';
 import { openCheckup } from './checkup.ts';
@@ -89,7 +90,7 @@ function wireHome(scope: Scope, p: Portfolio, hidden: boolean): void {
   });
   scope.on('click', '#backupBanner', () => void import('./create.ts').then((m) => m.showBackup()));
   scope.on('click', '#copyAddr', (_ev, el) => void copyToClipboard(p.address, el).catch(() => {}));
-  scope.on('click', '#faucet', () => openLink(faucetUrl(p.address)));
+  scope.on('click', '#faucet', () => openInTab(faucetUrl(p.address)));
   scope.on('click', '[data-act]', (_ev, el) => goAction(el.dataset.act ?? ''));
   wireUpdateBanner();
   void loadUpdateBanner();

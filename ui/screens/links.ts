@@ -9,20 +9,6 @@ const buildLinks: BuildLinks = typeof __KOVA_LINKS__ !== 'undefined' && __KOVA_L
   ? __KOVA_LINKS__
   : { faucet: '', downloads: { android: '', extension: '', site: '' } };
 
-interface TabOpener { tabs?: { create(options: { url: string }): Promise<unknown> } }
-
-/** Every address these screens open goes through here: only a web address, through the platform's tab opener. */
-export function openLink(url: unknown): void {
-  const safe = webUrlOrEmpty(url);
-  if (!safe) return;
-  const chrome = (globalThis as unknown as { chrome?: TabOpener }).chrome;
-  try {
-    void chrome?.tabs?.create({ url: safe })?.catch?.(() => {});
-  } catch {
-    // a platform without tabs simply opens nothing
-  }
-}
-
 /** The test faucet's page for an address; empty when the build has no usable faucet address. */
 export function faucetUrl(address: string, base: string = buildLinks.faucet): string {
   const page = webUrlOrEmpty(base);

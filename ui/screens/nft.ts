@@ -8,7 +8,8 @@ import { refreshState } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
 import { runBusy, showScreen, topBar, wireTopBar } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
-import { explorerUrl, openLink } from './links.ts';
+import { explorerUrl } from './links.ts';
+import { openInTab } from '../kit/links.ts';
 import { showHome, wireImageFallbacks } from './home.ts';
 import { portfolioFits } from './home-view.ts';
 
@@ -107,6 +108,6 @@ export function showNftDetail(objectId: string): void {
   scope.on('click', '[data-copy]', (_ev, btn) => void copyToClipboard(btn.dataset.copy ?? '', btn).catch(() => {}));
   scope.on('click', '[data-open]', (_ev, btn) => {
     const which = btn.dataset.open as keyof typeof links;
-    openLink(links[which]);
+    openInTab(links[which]);
   });
 }

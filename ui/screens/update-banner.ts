@@ -1,9 +1,11 @@
 import type { UpdateState } from '../../service/api.ts';
 import { translate } from '../../service/text/translate.ts';
+import { fillMarkup } from '../kit/fill.ts';
 import { html, type RawMarkup } from '../kit/markup.ts';
 import { sendToService } from '../kit/service.ts';
 import { ui } from '../kit/state.ts';
-import { downloadUrl, openLink } from './links.ts';
+import { downloadUrl } from './links.ts';
+import { openInTab } from '../kit/links.ts';
 
 let lastUpdateState: UpdateState | null = null;
 let updateInfoLoaded = false;
@@ -16,7 +18,7 @@ export function platformName(): 'android' | 'extension' {
 export function renderUpdateBanner(state: UpdateState | null, phone: boolean): RawMarkup {
   if (!state?.show) return html``;
   return html`<div class="card upd-banner" id="updateBanner" role="status">
-<span class="pic pipo-super" aria-hidden="true"></span>
+<span class="art pipo-super" aria-hidden="true"></span>
 <div class="upd-text"><b>${translate('upd.title', { v: state.latest })}</b>
 <p>${translate(phone ? 'upd.textMobile' : 'upd.text', { v: state.current })}</p>
 <button type="button" class="btn primary small-btn" id="updateGo">${translate('upd.go')}</button></div>
@@ -32,7 +34,7 @@ export function wireUpdateBanner(): void {
   const banner = document.getElementById('updateBanner');
   if (!banner || banner.dataset.wired) return;
   banner.dataset.wired = '1';
-  banner.querySelector('#updateGo')?.addEventListener('click', () => openLink(downloadUrl(ui.isPhoneBuild ? 'android' : 'extension')));
+  banner.querySelector('#updateGo')?.addEventListener('click', () => openInTab(downloadUrl(ui.isPhoneBuild ? 'android' : 'extension')));
   banner.querySelector('#updateLater')?.addEventListener('click', () => {
     const latest = lastUpdateState?.latest ?? null;
     if (lastUpdateState) lastUpdateState = { ...lastUpdateState, show: false };
@@ -54,9 +56,6 @@ export async function loadUpdateBanner(): Promise<void> {
   lastUpdateState = answer;
   const slot = document.getElementById('updateSlot');
   if (!slot || !answer?.show) return;
-  const fresh = renderUpdateBanner(answer, ui.isPhoneBuild);
-  if (!fresh.text) return;
-  // home redraws from this state; a redraw now puts the banner into the slot
-  const { redrawHome } = await import('./home.ts');
-  if (document.getElementById('updateSlot')) redrawHome();
+  fillMarkup(slot, updateBannerMarkup());
+  wireUpdateBanner();
 }

@@ -26,8 +26,8 @@ export interface VaultParams {
     kind?: 'privateKey' | 'mnemonic';
     secret?: string;
     name?: string;
-    /** A phrase's position, for a further account of that phrase. */
-    family?: number | null;
+    /** The family id ("main" or "seed:" and a phrase's position) of a further account of that phrase. */
+    family?: string | null;
     word13?: string;
   };
   setActive: { address: string };

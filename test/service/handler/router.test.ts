@@ -121,7 +121,7 @@ describe('replies', () => {
       });
       const reply = await ctx.platform.runtime.sendMessage({ type: 'getState' }) as any;
       const s = reply.result;
-      assert.deepEqual(Object.keys(s), ['hasVault', 'unlocked', 'address', 'accounts', 'network', 'backupPending', 'checkup', 'autolock', 'lang', 'theme', 'panelOnClick', 'sound', 'blocklist', 'integrity', 'networks']);
+      assert.deepEqual(Object.keys(s), ['hasVault', 'unlocked', 'address', 'accounts', 'network', 'backupPending', 'checkup', 'autolock', 'lang', 'theme', 'panelOnClick', 'sound', 'blocklist', 'integrity', 'networks', 'explorers', 'freeSendCoins']);
       assert.equal(s.unlocked, false);
       assert.equal(s.address, '0xb');
       assert.equal(s.checkup, null);
@@ -131,6 +131,8 @@ describe('replies', () => {
       assert.equal(s.accounts[0].color, '#5fd0ff');
       assert.equal(s.accounts[1].color, '#ff6767');
       assert.deepEqual(Object.keys(s.networks), ['testnet', 'devnet', 'mainnet']);
+      assert.deepEqual(Object.keys(s.explorers), ['testnet', 'devnet', 'mainnet']);
+      assert.equal(s.freeSendCoins.length, 7, 'the free-send coins of mainnet, the fallback network');
       assert.equal(await ctx.alarms.get('autolock'), undefined, 'a locked getState does not arm the auto-lock');
     } finally { stop(); }
   });

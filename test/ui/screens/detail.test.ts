@@ -5,7 +5,7 @@ import type { HistoryItem } from '../../../service/api.ts';
 import { nftLinks, renderNftDetail, type NftDetailModel } from '../../../ui/screens/nft.ts';
 import { renderReceive } from '../../../ui/screens/receive.ts';
 import { buildNameBook, dayLabel, renderHistory, renderHistoryRows, shortDigest } from '../../../ui/screens/history-view.ts';
-import { addrA, addrB, evil, nft, tagNames } from './fixtures.ts';
+import { addrA, addrB, evil, nft, tagNames } from './home-fixtures.ts';
 
 setLanguage('en');
 

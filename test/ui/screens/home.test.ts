@@ -5,7 +5,7 @@ import { html } from '../../../ui/kit/markup.ts';
 import { effectiveNftFilter, nftCollections, renderCoinList, renderNftGrid, renderNftTile } from '../../../ui/screens/home-lists.ts';
 import { portfolioFits, renderHomeMarkup, type HomeModel } from '../../../ui/screens/home-view.ts';
 import { faucetUrl, explorerUrl } from '../../../ui/screens/links.ts';
-import { addrA, addrB, coin, evil, nft, portfolio, tagNames } from './fixtures.ts';
+import { addrA, addrB, coin, evil, nft, portfolio, tagNames } from './home-fixtures.ts';
 
 setLanguage('en');
 

@@ -5,7 +5,7 @@ import type { AccountView } from '../../../service/api.ts';
 import { balanceText, balancesFresh, renderDrawer, type DrawerModel } from '../../../ui/screens/drawer-view.ts';
 import { checkupItems, renderCheckupDialog, type CheckupStatus } from '../../../ui/screens/checkup.ts';
 import { renderUpdateBanner } from '../../../ui/screens/update-banner.ts';
-import { addrA, addrB, evil } from './fixtures.ts';
+import { addrA, addrB, evil } from './home-fixtures.ts';
 
 setLanguage('en');
 

@@ -1,0 +1,271 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import { Transaction } from '@mysten/sui/transactions';
+import { normalizeSuiAddress, toBase64 } from '@mysten/sui/utils';
+import { launchWithExtension } from '../support/browser.ts';
+import { createWallet, expectOk, pageHooksScript, popupSize, sentTypes, shoot } from '../support/pages.ts';
+import { assertAccessible } from '../support/axe.ts';
+import { sitePageHtml } from '../support/site-page.ts';
+import { blockedDomain, fundSui, openPhonePage, screen, shootBoth, startWalletSite, type WalletSite } from './wallet-site.ts';
+
+let site: WalletSite;
+before(async () => { site = await startWalletSite(); });
+after(() => site?.close());
+
+const password = 'a long password 1';
+const app = 'https://app.example';
+const R = normalizeSuiAddress('0x5e11d');
+
+/** A site request through the adapter, as the in-app browser relays one; its answer lands in `__siteAnswers`. */
+function siteAsk(page: Page, method: string, params: Record<string, unknown>, origin = app): Promise<void> {
+  return page.evaluate(([m, p, o]) => {
+    const answers = ((window as any).__siteAnswers ??= []);
+    void (window as any).__kovaPlatform.runtime.sendFromSite({ type: 'kova:dapp', method: m, params: p }, o).then((a: unknown) => answers.push(a));
+  }, [method, params, origin] as const);
+}
+
+const lastAnswer = async (page: Page): Promise<any> => {
+  await page.waitForFunction(() => ((window as any).__siteAnswers ?? []).length > 0);
+  return page.evaluate(() => (window as any).__siteAnswers.pop());
+};
+
+const approvalShown = (page: Page) => page.waitForSelector('.approval .ap-title');
+
+async function phoneWallet(size?: { width: number; height: number }): Promise<{ page: Page; address: string }> {
+  const page = await openPhonePage(site, '/', size);
+  await screen(page, 'welcome');
+  const { address } = await createWallet(page, password);
+  await expectOk(page, { type: 'setNetwork', network: 'testnet' });
+  return { page, address };
+}
+
+async function connected(page: Page): Promise<void> {
+  await siteAsk(page, 'connect', {});
+  await approvalShown(page);
+  await page.click('#approve');
+  assert.equal((await lastAnswer(page)).ok, true);
+}
+
+describe('approvals on the phone page', () => {
+  test('connect with two accounts: the active one ticked, select-all, "Connect 2 accounts"', async () => {
+    const { page, address } = await phoneWallet();
+    const second = await expectOk(page, { type: 'addAccount', password, mode: 'new', name: 'Savings' });
+    const { address: active, accounts } = await expectOk(page, { type: 'getState' });
+    await siteAsk(page, 'connect', {});
+    await approvalShown(page);
+    assert.ok((await page.evaluate(() => (window as any).__kovaSounds as string[])).includes('notify'));
+    const ticks = page.locator('input.acct-tick');
+    assert.deepEqual(await ticks.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked)), accounts.map((a: any) => a.address === active));
+    assert.equal((await page.textContent('#approve'))?.trim(), 'Connect');
+    await page.check('#selectAll');
+    assert.equal((await page.textContent('#approve'))?.trim(), 'Connect 2 accounts');
+    await shootBoth(page, 'approve-connect-phone');
+    await page.uncheck('#selectAll');
+    assert.equal(await page.isDisabled('#approve'), true, 'none ticked');
+    await page.check('#selectAll');
+    await page.click('#approve');
+    const answer = await lastAnswer(page);
+    assert.equal(answer.ok, true, answer.error);
+    assert.deepEqual(answer.result.accounts.map((a: any) => a.address), [address, second.address], 'in the wallet\'s order');
+    await screen(page, 'home');
+  });
+
+  test('a blocklisted site keeps approve disabled until the danger tick, and again without it', async () => {
+    const { page } = await phoneWallet(popupSize);
+    await siteAsk(page, 'connect', {}, `https://${blockedDomain}`);
+    await approvalShown(page);
+    await page.getByText('⛔ Dangerous site').waitFor();
+    assert.equal(await page.isDisabled('#approve'), true);
+    await shootBoth(page, 'approve-danger-small');
+    await page.check('#dangerOk');
+    assert.equal(await page.isEnabled('#approve'), true);
+    await page.uncheck('#dangerOk');
+    assert.equal(await page.isDisabled('#approve'), true);
+    await page.click('#reject');
+    assert.equal((await lastAnswer(page)).ok, false);
+  });
+
+  test('messages: hidden characters are shown and warned about; bytes that are not text show as hex', async () => {
+    const { page } = await phoneWallet();
+    await connected(page);
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode('hello\u200B')) });
+    await approvalShown(page);
+    await page.getByText('This message contains invisible').waitFor();
+    assert.equal((await page.textContent('.msg-box'))?.trim(), 'hello⟨U+200B⟩');
+    await shootBoth(page, 'approve-message-phone');
+    await page.click('#approve');
+    const signed = await lastAnswer(page);
+    assert.equal(signed.ok, true, signed.error);
+    assert.ok(signed.result.signature);
+
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new Uint8Array([0xff, 0xfe, 0x00])) });
+    await approvalShown(page);
+    assert.equal((await page.textContent('.msg-box'))?.trim(), 'fffe00');
+    assert.equal(await page.getByText('This message contains invisible').count(), 0);
+    await page.click('#reject');
+    assert.equal((await lastAnswer(page)).ok, false);
+  });
+
+  test('a locked wallet asks for the password first, then shows the same request', async () => {
+    const { page } = await phoneWallet();
+    await connected(page);
+    await expectOk(page, { type: 'lock' });
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode('sign in')) });
+    await page.waitForSelector('#unlockForm');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'password');
+    assert.equal(await page.locator('text=fingerprint').count(), 0);
+    await shootBoth(page, 'approve-unlock-phone');
+    await page.fill('#password', 'not the password');
+    await page.press('#password', 'Enter');
+    await page.waitForFunction(() => (document.querySelector('.error')?.textContent ?? '').length > 0);
+    await page.fill('#password', password);
+    await page.click('#go');
+    await page.getByText('Sign message', { exact: true }).waitFor();
+    assert.equal((await page.textContent('.msg-box'))?.trim(), 'sign in');
+    await page.click('#approve');
+    assert.equal((await lastAnswer(page)).ok, true);
+  });
+
+  test('a transaction whose simulation fails keeps approve disabled and says why after the details', async () => {
+    const { page, address } = await phoneWallet();
+    fundSui(site.node, address, 3_000_000_000n);
+    await connected(page);
+    const tx = new Transaction();
+    tx.setSender(address);
+    const [coin] = tx.splitCoins(tx.gas, [1_000_000]);
+    tx.transferObjects([coin], R);
+    site.simulation.on('MoveAbort in command 0');
+    try {
+      await siteAsk(page, 'signAndExecuteTransaction', { transaction: await tx.toJSON(), chain: 'sui:testnet' });
+      await approvalShown(page);
+    } finally {
+      site.simulation.off();
+    }
+    await page.getByText('The simulation says this transaction would fail: MoveAbort in command 0').waitFor();
+    assert.equal(await page.isDisabled('#approve'), true);
+    assert.ok((await page.textContent('.approval'))!.includes('Testnet (test)'));
+    await shootBoth(page, 'approve-tx-phone');
+    await page.click('#reject');
+    assert.equal((await lastAnswer(page)).ok, false);
+  });
+
+  test('an answer the service refuses still ends the approval, so the site is not left waiting', async () => {
+    const { page } = await phoneWallet();
+    await siteAsk(page, 'connect', {});
+    await approvalShown(page);
+    await page.evaluate(() => { (window as any).__testHooks.fail.resolveRequest = 'the service is busy'; });
+    await page.click('#approve');
+    const answer = await lastAnswer(page);
+    assert.equal(answer.ok, false);
+    assert.match(answer.error, /reject/i);
+    assert.deepEqual((await expectOk(page, { type: 'getPending' })).ids, []);
+    await screen(page, 'home');
+  });
+
+  test('a hostile message shows as text and adds no element', async () => {
+    const { page } = await phoneWallet();
+    await connected(page);
+    const text = '<script>window.__pwned=2</script><b>bold</b>\u202E';
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode(text)) });
+    await approvalShown(page);
+    assert.equal((await page.textContent('.msg-box'))?.trim(), '<script>window.__pwned=2</script><b>bold</b>⟨U+202E⟩');
+    assert.equal(await page.locator('.msg-box b, .msg-box script').count(), 0);
+    assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
+    await page.click('#reject');
+    await lastAnswer(page);
+  });
+
+  test('after 10 minutes the request expires and the view closes', async () => {
+    const { page } = await phoneWallet();
+    await siteAsk(page, 'connect', {});
+    await approvalShown(page);
+    await page.clock.runFor(10 * 60_000 + 1_000);
+    const answer = await lastAnswer(page);
+    assert.equal(answer.ok, false);
+    await screen(page, 'home');
+    assert.equal(await page.locator('.approval').count(), 0);
+  });
+});
+
+describe('the approval window of the extension', () => {
+  let context: BrowserContext;
+  let extensionId: string;
+  before(async () => {
+    context = await launchWithExtension(site.built.extensionDir);
+    const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
+    extensionId = new URL(worker.url()).host;
+    site.web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: sitePageHtml }));
+  });
+  after(() => context?.close());
+
+
+
+  test('an unknown id shows the expired page without the notify sound; the page pings every 20 s', async () => {
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 380, height: 640 });
+    await page.addInitScript(pageHooksScript());
+    await page.clock.install();
+    await page.goto(`chrome-extension://${extensionId}/approve.html?id=bogus&inPopup=1`);
+    await page.getByText('Request expired').waitFor();
+    assert.equal(await page.evaluate(() => document.body.classList.contains('popup')), true);
+    assert.ok(!((await page.evaluate(() => (window as any).__kovaSounds ?? [])) as string[]).includes('notify'));
+    await shoot(page, 'approve-expired-window');
+    await assertAccessible(page, 'expired');
+    const pings = async () => (await sentTypes(page)).filter((t) => t === 'ping').length;
+    assert.equal(await pings(), 0);
+    await page.clock.runFor(20_000);
+    assert.equal(await pings(), 1);
+    await page.clock.runFor(20_000);
+    assert.equal(await pings(), 2);
+    await page.close();
+  });
+
+  test('a site in a tab asks to connect: the window opens, shows the request and answers once', async () => {
+    const popup = await context.newPage();
+    await popup.goto(`chrome-extension://${extensionId}/popup.html`);
+    const { address } = await createWallet(popup, password);
+    const dapp = await context.newPage();
+    await dapp.goto(`${site.web.url}/dapp.html`);
+    const opened = context.waitForEvent('page', { timeout: 15_000 });
+    const answer = dapp.evaluate(() => (window as any).ask('c1', 'connect', {}));
+    const win = await opened;
+    await win.waitForSelector('.approval .ap-title');
+    assert.match(win.url(), /approve\.html\?id=/);
+    await win.setViewportSize({ width: 380, height: 640 });
+    assert.ok(((await win.evaluate(() => (window as any).__kovaSounds ?? [])) as string[]).includes('notify'));
+    await shootBoth(win, 'approve-connect-window');
+    const closed = win.waitForEvent('close');
+    // the service closes the window as soon as the answer lands, maybe before the click returns
+    await win.click('#approve', { noWaitAfter: true }).catch(() => {});
+    const reply = await answer as any;
+    assert.equal(reply.ok, true, reply.error);
+    assert.deepEqual(reply.result.accounts.map((a: any) => a.address), [address]);
+    await closed;
+
+    // a transaction: explorer links open in a tab of their own, the window stays; approving executes it
+    fundSui(site.node, address, 3_000_000_000n);
+    const tx = new Transaction();
+    tx.setSender(address);
+    const [coin] = tx.splitCoins(tx.gas, [1_000_000]);
+    tx.transferObjects([coin], R);
+    const openedTx = context.waitForEvent('page', { timeout: 15_000 });
+    const executed = dapp.evaluate((t) => (window as any).ask('t1', 'signAndExecuteTransaction', { transaction: t, chain: 'sui:mainnet' }), await tx.toJSON());
+    const txWin = await openedTx;
+    await txWin.waitForSelector('.approval .ap-title');
+    await txWin.setViewportSize({ width: 380, height: 640 });
+    await shootBoth(txWin, 'approve-tx-window');
+    const explorerTab = context.waitForEvent('page', { timeout: 15_000 });
+    await txWin.locator('a.tx-link').first().click();
+    const tab = await explorerTab;
+    await tab.waitForURL(/\/object\/0x/);
+    assert.ok(tab.url().startsWith(`${site.explorer}/mainnet/object/0x`), tab.url());
+    assert.match(txWin.url(), /approve\.html\?id=/, 'the window did not navigate');
+    const txClosed = txWin.waitForEvent('close');
+    await txWin.click('#approve', { noWaitAfter: true }).catch(() => {});
+    const result = await executed as any;
+    assert.equal(result.ok, true, result.error);
+    assert.match(result.result.digest, /^\w{32,}$/);
+    await txClosed;
+  });
+});

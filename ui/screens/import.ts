@@ -1,0 +1,41 @@
+import { showScreen, wireTopBar } from '../kit/shell.ts';
+import { ui } from '../kit/state.ts';
+import { importProblem, renderImport, type ImportKind } from './onboarding-view.ts';
+import { showSetPassword } from './password.ts';
+import { showWelcome } from './welcome.ts';
+
+export function showImport(kind: ImportKind = 'mnemonic', adding = false): void {
+  const scope = showScreen(renderImport(kind, adding));
+  const root = ui.appRoot!;
+  const secret = root.querySelector<HTMLInputElement | HTMLTextAreaElement>('#secret')!;
+  const error = root.querySelector<HTMLElement>('.error')!;
+  wireTopBar(() => {
+    if (adding) void import('./accounts.ts').then((m) => m.showAccounts());
+    else showWelcome();
+  });
+  secret.focus();
+  scope.on('click', '#kindWords', () => { if (kind !== 'mnemonic') showImport('mnemonic', adding); });
+  scope.on('click', '#kindKey', () => { if (kind !== 'privateKey') showImport('privateKey', adding); });
+  scope.on('change', '#megaToggle', (_e, el) => {
+    const on = (el as HTMLInputElement).checked;
+    root.querySelector<HTMLElement>('#megaBox')!.hidden = !on;
+    if (on) root.querySelector<HTMLInputElement>('#word13')!.focus();
+  });
+  scope.on('change', '#showKey', (_e, el) => {
+    (secret as HTMLInputElement).type = (el as HTMLInputElement).checked ? 'text' : 'password';
+  });
+  scope.on('click', '#next', () => {
+    const megaOn = root.querySelector<HTMLInputElement>('#megaToggle')?.checked === true;
+    const word13 = megaOn ? root.querySelector<HTMLInputElement>('#word13')!.value : '';
+    const problem = importProblem(kind, secret.value, megaOn, word13);
+    error.textContent = problem ?? '';
+    if (problem) return;
+    const text = secret.value.trim();
+    const given = megaOn ? { word13 } : {};
+    if (adding) {
+      void import('./accounts.ts').then((m) => m.showAddAccount({ mode: 'import', kind, secret: text, ...given }));
+    } else {
+      showSetPassword({ mode: 'import', kind, secret: text, ...given });
+    }
+  });
+}
