@@ -249,6 +249,21 @@ describe('home in the extension popup at 360 × 600', () => {
     await assertAccessible(page, 'popup drawer');
     await page.click('#drawerPanel');
     await until(async () => (await expectOk(page, { type: 'getState' })).panelOnClick === true);
+    // the browser opens a side panel only inside the user's click: the call must come during the click's own dispatch
+    await page.evaluate(() => {
+      const seen = ((window as any).__panelCalls = [] as unknown[]);
+      (chrome as any).sidePanel.open = (options: unknown) => {
+        seen.push({ options, inClick: window.event?.type === 'click' });
+        return Promise.resolve();
+      };
+      window.close = () => { seen.push('closed'); };
+    });
+    await page.click('#drawerPanelOpen');
+    await until(async () => (await page.evaluate(() => (window as any).__panelCalls.length)) === 2);
+    const calls = await page.evaluate(() => (window as any).__panelCalls);
+    assert.equal(calls[0].inClick, true);
+    assert.equal(typeof calls[0].options.windowId, 'number');
+    assert.equal(calls[1], 'closed', 'the popup gives way to the panel');
     await page.click('#drawerClose');
     await setTheme(page, 'dark');
     await page.reload();
