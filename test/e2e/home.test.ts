@@ -252,7 +252,7 @@ describe('home in the extension popup at 360 × 600', () => {
     // the browser opens a side panel only inside the user's click: the call must come during the click's own dispatch
     await page.evaluate(() => {
       const seen = ((window as any).__panelCalls = [] as unknown[]);
-      (chrome as any).sidePanel.open = (options: unknown) => {
+      (window as any).chrome.sidePanel.open = (options: unknown) => {
         seen.push({ options, inClick: window.event?.type === 'click' });
         return Promise.resolve();
       };
