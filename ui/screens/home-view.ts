@@ -36,6 +36,12 @@ export interface HomeModel {
   zkBanner: boolean;
 }
 
+/** The check-up opens by itself once it fell due, but never over the modified-files card. */
+export function checkupDue(state: Pick<WalletState, 'checkup' | 'integrity'> | null | undefined, now: number): boolean {
+  const next = state?.checkup?.next;
+  return typeof next === 'number' && Number.isFinite(next) && next <= now && state?.integrity?.status !== 'modified';
+}
+
 export function homeTopBar(account: HomeModel['account']): RawMarkup {
   const color = safeColor(account.color);
   return html`<header class="topbar home-bar">

@@ -7,7 +7,7 @@ import { readLocal, writeLocal } from '../kit/prefs.ts';
 import { sendToService } from '../kit/service.ts';
 import { showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
 import { activeAccount, ui } from '../kit/state.ts';
-import { portfolioFits, renderHomeError, renderHomeLoading, renderHomeMarkup } from './home-view.ts';
+import { checkupDue, portfolioFits, renderHomeError, renderHomeLoading, renderHomeMarkup } from './home-view.ts';
 import { faucetUrl } from './links.ts';
 import { openInTab } from '../kit/links.ts';
 import { clearDrawerBalances } from './drawer-view.ts';
@@ -129,10 +129,7 @@ function goAction(act: string): void {
 
 /** Once per page, when due, and never over the modified-files card. */
 function automaticCheckup(): void {
-  const state = ui.cachedState;
-  const next = state?.checkup?.next;
-  if (checkupShown || typeof next !== 'number' || !Number.isFinite(next) || next > Date.now()) return;
-  if (state?.integrity?.status === 'modified') return;
+  if (checkupShown || !checkupDue(ui.cachedState, Date.now())) return;
   checkupShown = true;
   void openCheckup();
 }

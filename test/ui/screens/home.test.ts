@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { setLanguage } from '../../../service/text/translate.ts';
 import { html } from '../../../ui/kit/markup.ts';
 import { effectiveNftFilter, nftCollections, renderCoinList, renderNftGrid, renderNftTile } from '../../../ui/screens/home-lists.ts';
-import { portfolioFits, renderHomeMarkup, type HomeModel } from '../../../ui/screens/home-view.ts';
+import { checkupDue, portfolioFits, renderHomeMarkup, type HomeModel } from '../../../ui/screens/home-view.ts';
 import { faucetUrl, explorerUrl } from '../../../ui/screens/links.ts';
 import { addrA, addrB, coin, evil, nft, portfolio, tagNames } from './home-fixtures.ts';
 
@@ -140,4 +140,18 @@ test('a cached portfolio fits only the account and network the state names now',
     ['no state', p, null, false],
   ];
   for (const [name, folio, state, want] of cases) assert.equal(portfolioFits(folio, state), want, name);
+});
+
+test('the check-up falls due at its time, and never while the files read as modified', () => {
+  const at = (next: unknown, status = 'ok') => ({ checkup: { next }, integrity: { status } }) as unknown as Parameters<typeof checkupDue>[0];
+  const cases: Array<[string, Parameters<typeof checkupDue>[0], boolean]> = [
+    ['due now', at(1_000), true],
+    ['due earlier', at(10), true],
+    ['not yet', at(1_001), false],
+    ['modified files', at(10, 'modified'), false],
+    ['a development build', at(10, 'dev'), true],
+    ['no record (locked)', { checkup: null, integrity: { status: 'ok' } } as unknown as Parameters<typeof checkupDue>[0], false],
+    ['a broken record', at('soon'), false],
+  ];
+  for (const [name, state, want] of cases) assert.equal(checkupDue(state, 1_000), want, name);
 });
