@@ -94,6 +94,8 @@ export interface KovaConfig {
     /** Built-in SUI coin picture, for when the node's metadata has none. */
     suiIcon: string;
     googleAuth: string;
+    /** The maker's page of official links, shown in the settings' security card. */
+    officialLinks: string;
   };
   zklogin: ZkLoginConfig;
   timeouts: TimeoutsConfig;
@@ -177,6 +179,7 @@ export const defaultConfig: KovaConfig = {
     },
     suiIcon: 'https://coin-images.coingecko.com/coins/images/26375/large/sui-ocean-square.png',
     googleAuth: 'https://accounts.google.com/o/oauth2/v2/auth',
+    officialLinks: 'https://kova.example/official',
   },
   zklogin: {
     enabled: false,

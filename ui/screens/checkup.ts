@@ -120,10 +120,7 @@ function runAction(action: CheckupAction): void {
     case 'backup': void import('./create.ts').then((m) => m.showBackup()); break;
     case 'accounts': void import('./accounts.ts').then((m) => m.showAccounts()); break;
     case 'password': void import('./security.ts').then((m) => m.showChangePassword()); break;
-    case 'sites':
-      // the settings screen opens at its connected sites when it knows that option
-      void import('./settings.ts').then((m) => (m.showSettings as (options?: { focus?: string }) => void)({ focus: 'sites' }));
-      break;
+    case 'sites': void import('./settings.ts').then((m) => m.showSettings({ focus: 'sites' })); break;
     case 'download': openInTab(downloadUrl('site')); break;
   }
 }
