@@ -5,8 +5,10 @@ import { createContext } from '../service/core/context.ts';
 import { startService } from '../service/handler/startup.ts';
 import { clearRejections } from '../service/sites/approvals.ts';
 import { startUi } from '../ui/kit/start.ts';
+import { setupBrowser } from '../ui/browser/view.ts';
 
 const ctx = createContext(platform, { config });
 startService(ctx);
 (globalThis as any).__kovaClearRejections = () => clearRejections(ctx);
 startUi();
+setupBrowser(config.dapps);

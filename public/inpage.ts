@@ -1,3 +1,6 @@
-// The wallet half that dApps find in the page; it talks to the content script only
-// through window messages tagged "kova-inpage" / "kova-content".
-(globalThis as any).__kovaInpage = true;
+// The wallet that dApps find in an ordinary tab; the content script relays its requests.
+import { startWallet } from './bridge/wallet.ts';
+
+declare const __KOVA_WALLET_ICON__: string;
+
+startWallet(window, __KOVA_WALLET_ICON__);

@@ -6,6 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildManifest } from '../service/core/manifest.ts';
 import { makeConfig } from '../service/core/config.ts';
+import { catalogues } from '../catalogues/index.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -92,6 +93,13 @@ function copyStatic(dir: string): void {
   if (existsSync(styles)) cpSync(styles, join(dir, 'styles.css'));
 }
 
+/** What the page scripts carry in themselves: they can read neither the catalogues nor the app's files. */
+function pageScriptDefines(): Record<string, string> {
+  const icon = `data:image/png;base64,${readFileSync(join(root, 'public', 'icons', 'icon-128.png')).toString('base64')}`;
+  const noResponse = Object.fromEntries(Object.entries(catalogues).map(([lang, texts]) => [lang, texts['err.noResponse']]));
+  return { __KOVA_WALLET_ICON__: JSON.stringify(icon), __KOVA_NO_RESPONSE__: JSON.stringify(noResponse) };
+}
+
 export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const outDir = resolve(opts.outDir ?? join(root, 'dist'));
   const extensionDir = join(outDir, 'extension');
@@ -121,10 +129,11 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   };
   const withBuffer: esbuild.BuildOptions = { ...common, inject: [join(root, 'scripts', 'buffer-shim.ts')] };
   const src = (p: string) => join(root, 'public', p);
+  const pageScriptOptions: esbuild.BuildOptions = { ...common, format: 'iife', define: { ...common.define, ...pageScriptDefines() } };
   const [worker, pageScripts, pages_, phone] = await Promise.all([
     // The manifest's background record has no module type: a classic script.
     esbuild.build({ ...withBuffer, format: 'iife', entryPoints: { background: src('background.ts') }, outdir: extensionDir }),
-    esbuild.build({ ...common, format: 'iife', entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
+    esbuild.build({ ...pageScriptOptions, entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
     esbuild.build({
       ...common, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
       entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
@@ -135,6 +144,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       ...withBuffer, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
       entryPoints: { index: src('index.ts') }, outdir: phoneDir,
     }),
+    esbuild.build({ ...pageScriptOptions, entryPoints: { 'dapp-inject': src('dapp-inject.ts') }, outdir: phoneDir }),
     ...Object.entries(opts.testPages ?? {}).map(([name, page]) => esbuild.build({
       ...withBuffer, format: 'esm', entryPoints: { [name]: page.entry }, outdir: phoneDir,
     })),

@@ -54,6 +54,15 @@ export type TimeoutsConfig = {
   aggregatorMs: number;
 };
 
+/** A fixed dApp: its built-in icon's slug, name, https home (origin and "/"), category, further icon hosts. */
+export interface FixedDappConfig {
+  slug: string;
+  name: string;
+  url: string;
+  cat: 'launchpad' | 'nft' | 'defi' | 'utility';
+  hosts?: string[];
+}
+
 export interface KovaConfig {
   /** Keys in display order. */
   networks: Record<NetworkKey, NetworkConfig>;
@@ -99,6 +108,11 @@ export interface KovaConfig {
   };
   zklogin: ZkLoginConfig;
   timeouts: TimeoutsConfig;
+  /** The in-app browser's fixed dApps, in launcher order, and the hosts of an older built-in list. */
+  dapps: {
+    fixed: FixedDappConfig[];
+    retiredHosts: string[];
+  };
   /** Build settings that appear inside catalogue texts. */
   texts: {
     supportEmail: string;
@@ -201,6 +215,29 @@ export const defaultConfig: KovaConfig = {
     priceProbeMs: 8_000,
     marketWaitMs: 10_000,
     aggregatorMs: 10_000,
+  },
+  dapps: {
+    fixed: [
+      { slug: 'suipump', name: 'SuiPump', url: 'https://www.suipump.example/', cat: 'launchpad', hosts: ['suipump.example'] },
+      { slug: 'perpsplexity', name: 'Perpsplexity', url: 'https://perpsplexity.example/', cat: 'launchpad' },
+      { slug: 'blast', name: 'blast.example', url: 'https://blast.example/', cat: 'launchpad', hosts: ['www.blast.example'] },
+      { slug: 'loopump', name: 'LOOPUMP', url: 'https://loopump.example/', cat: 'launchpad', hosts: ['www.loopump.example'] },
+      { slug: 'alienz', name: 'Alienz Hive', url: 'https://alienz.example/', cat: 'nft' },
+      { slug: 'drip', name: 'Drip', url: 'https://drip.example/', cat: 'nft' },
+      { slug: 'tradeport', name: 'TradePort', url: 'https://www.tradeport.example/', cat: 'nft' },
+      { slug: 'navi', name: 'NAVI', url: 'https://app.navi.example/', cat: 'defi' },
+      { slug: 'suins', name: 'SuiNS', url: 'https://suins.example/', cat: 'defi' },
+      { slug: 'suilend', name: 'Suilend', url: 'https://suilend.example/', cat: 'defi' },
+      { slug: 'scallop', name: 'Scallop', url: 'https://app.scallop.example/', cat: 'defi' },
+      { slug: 'turbos', name: 'Turbos', url: 'https://app.turbos.example/', cat: 'defi' },
+      { slug: 'bluefin', name: 'Bluefin', url: 'https://trade.bluefin.example/', cat: 'defi' },
+      { slug: 'giro', name: 'Giro', url: 'https://giro.example/', cat: 'utility' },
+      { slug: 'ourblast', name: 'OurBlast', url: 'https://ourblast.example/', cat: 'utility' },
+    ],
+    retiredHosts: [
+      'app.cetus.example', 'suipump.example', 'app.suilend.example', 'navi.example', 'scallop.example',
+      'bluefin.example', 'turbos.example', 'tradeport.example', 'app.suins.example',
+    ],
   },
   texts: {
     supportEmail: 'support@kova.example',

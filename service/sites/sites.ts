@@ -203,7 +203,8 @@ export async function pushAccountsToSites(ctx: ServiceContext): Promise<void> {
     const origin = tabOrigin(tab?.url);
     if (typeof tab?.id !== 'number' || !origin) continue;
     const shared = unlocked && own(sites, origin) ? sharedFrom(sites[origin], accounts, active) : [];
-    const message = { type: 'kova:accounts', accounts: unlocked ? await exposedFrom(shared, accounts, secrets) : [] };
+    // The origin lets the page drop a list computed for the page it has since left.
+    const message = { type: 'kova:accounts', origin, accounts: unlocked ? await exposedFrom(shared, accounts, secrets) : [] };
     const id = tab.id;
     sends.push(Promise.resolve().then(() => ctx.tabs.sendMessage(id, message)).catch(() => {}));
   }

@@ -32,6 +32,9 @@ const lastAnswer = async (page: Page): Promise<any> => {
 
 const approvalShown = (page: Page) => page.waitForSelector('.approval .ap-title');
 
+/** With no page open in the in-app browser, a closed approval leads to the apps launcher. */
+const afterApproval = (page: Page) => screen(page, 'apps');
+
 async function phoneWallet(size?: { width: number; height: number }): Promise<{ page: Page; address: string }> {
   const page = await openPhonePage(site, '/', size);
   await screen(page, 'welcome');
@@ -68,7 +71,7 @@ describe('approvals on the phone page', () => {
     const answer = await lastAnswer(page);
     assert.equal(answer.ok, true, answer.error);
     assert.deepEqual(answer.result.accounts.map((a: any) => a.address), [address, second.address], 'in the wallet\'s order');
-    await screen(page, 'home');
+    await afterApproval(page);
   });
 
   test('a blocklisted site keeps approve disabled until the danger tick, and again without it', async () => {
@@ -160,7 +163,7 @@ describe('approvals on the phone page', () => {
     assert.equal(answer.ok, false);
     assert.match(answer.error, /reject/i);
     assert.deepEqual((await expectOk(page, { type: 'getPending' })).ids, []);
-    await screen(page, 'home');
+    await afterApproval(page);
   });
 
   test('a hostile message shows as text and adds no element', async () => {
@@ -183,7 +186,7 @@ describe('approvals on the phone page', () => {
     await page.clock.runFor(10 * 60_000 + 1_000);
     const answer = await lastAnswer(page);
     assert.equal(answer.ok, false);
-    await screen(page, 'home');
+    await afterApproval(page);
     assert.equal(await page.locator('.approval').count(), 0);
   });
 });

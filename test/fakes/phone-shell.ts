@@ -1,7 +1,8 @@
 /**
  * A fake native shell for browser tests: an init script that defines the shell
  * runtime with the four plugins before the page's own scripts run. Tests steer it
- * through `window.__fakeShell` (answers, failure codes, a call log, events).
+ * through `window.__fakeShell` (answers, failure codes, a call log, events). A test that
+ * exposes `__fakeBrowserHost(op, options)` on the page gets every KovaBrowser call too.
  */
 export interface FakeShellOptions {
   native?: boolean;
@@ -22,7 +23,13 @@ export function phoneShellScript(opts: FakeShellOptions = {}): string {
     const f = failures[plugin + '.' + op];
     if (f) { const e = new Error(f); e.code = f; throw e; }
     const a = answers[plugin + '.' + op];
-    return a !== undefined ? a : fallback(options || {});
+    if (a !== undefined) return a;
+    // a test may host the in-app browser's page itself (a second page of the browser context)
+    if (plugin === 'KovaBrowser' && typeof window.__fakeBrowserHost === 'function') {
+      const hosted = await window.__fakeBrowserHost(op, options || {});
+      if (hosted !== undefined && hosted !== null) return hosted;
+    }
+    return fallback(options || {});
   };
   let stored = null;
   const plugins = {

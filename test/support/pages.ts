@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type BuildOptions, type BuildResult } from '../../scripts/build.ts';
 import { serveDir } from '../../scripts/start.ts';
+import { mergeConfig } from '../../service/core/config.ts';
 import { launchBrowser, screenshotDir } from './browser.ts';
 
 export const phoneSize = { width: 390, height: 844 };
@@ -93,14 +94,15 @@ export interface TestSite { built: BuildResult; base: string; browser: Browser; 
 
 /**
  * A test build (with the given test-only pages) served on 127.0.0.1, and a browser. No outside
- * service is reached (`offlineConfig`).
+ * service is reached: the given configuration is merged over `offlineConfig`, so whatever it does
+ * not point at a loopback fake stays on a closed port.
  */
 export async function startTestSite(
-  testPages: NonNullable<BuildOptions['testPages']> = {}, configOverride: Record<string, unknown> = offlineConfig,
+  testPages: NonNullable<BuildOptions['testPages']> = {}, configOverride: Record<string, unknown> = {},
 ): Promise<TestSite> {
   const built = await build({
     outDir: mkdtempSync(join(tmpdir(), 'kova-site-')),
-    configOverride,
+    configOverride: mergeConfig(offlineConfig as Record<string, unknown>, configOverride),
     testPages,
   });
   const server = await serveDir(built.phoneDir, 0);

@@ -218,7 +218,7 @@ describe('revealing the active account\'s secret', () => {
     const { secrets } = await ctx.session.get('secrets') as any;
     assert.deepEqual(Object.keys(secrets), [abandonAddress0]);
     await nextTurn();
-    assert.deepEqual(pushed, [{ type: 'kova:accounts', accounts: [] }]);
+    assert.deepEqual(pushed, [{ type: 'kova:accounts', origin: 'https://dapp.example', accounts: [] }]);
     const armed = await ctx.alarms.get('autolock');
     assert.ok(armed);
     ctx.clock.advance(60_000);

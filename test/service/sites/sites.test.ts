@@ -350,6 +350,7 @@ describe('pushes to open site pages', () => {
       await eventually(() => last()?.accounts.length === 2, 'push after connect');
       assert.deepEqual(last(), {
         type: 'kova:accounts',
+        origin: SITE,
         accounts: [
           { address: b.address, label: 'Savings', publicKey: b.pair.getPublicKey().toSuiPublicKey() },
           { address: a.address, label: 'Main', publicKey: a.pair.getPublicKey().toSuiPublicKey() },
