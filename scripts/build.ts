@@ -137,6 +137,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     logLevel: 'warning',
     define: {
       __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null),
+      // the screens open these pages but import no service code
+      __KOVA_LINKS__: JSON.stringify({ faucet: cfg.services.faucet, downloads: cfg.services.downloads }),
       // the settings and help screens show these addresses without reading the configuration themselves
       __KOVA_SUPPORT__: JSON.stringify({ supportAddress: cfg.texts.supportEmail, officialLinks: cfg.services.officialLinks }),
     },

@@ -91,6 +91,13 @@ export interface KovaConfig {
     pyth: string;
     versionFile: string;
     website: string;
+    /** The public test faucet's web page; the screens add the query key `address`. */
+    faucet: string;
+    /**
+     * The maker's download pages: the phone app's package, the extension's install page at its
+     * update anchor, and the web site's download anchor.
+     */
+    downloads: { android: string; extension: string; site: string };
     /** Picture gateways; `walrus` serves mainnet (and any network without its own aggregator). */
     nftGateways: { walrus: string; walrusTestnet: string; ipfs: string; arweave: string };
     /** Built-in SUI coin picture, for when the node's metadata has none. */
@@ -172,6 +179,12 @@ export const defaultConfig: KovaConfig = {
     pyth: 'https://hermes.pyth.network',
     versionFile: 'https://kova.example/version.json',
     website: 'https://kova.example',
+    faucet: 'https://faucet.sui.io/',
+    downloads: {
+      android: 'https://kova.example/download/kova.apk',
+      extension: 'https://kova.example/install#update',
+      site: 'https://kova.example/#download',
+    },
     nftGateways: {
       walrus: 'https://aggregator.walrus-mainnet.walrus.space/v1/blobs',
       walrusTestnet: 'https://aggregator.walrus-testnet.walrus.space/v1/blobs',

@@ -10,7 +10,7 @@ import { build } from '../../scripts/build.ts';
 import { serveDir } from '../../scripts/start.ts';
 import { launchBrowser, screenshotDir } from '../support/browser.ts';
 import { assertAccessible } from '../support/axe.ts';
-import { phoneSize, popupSize, shoot } from '../support/pages.ts';
+import { offlineConfig, phoneSize, popupSize, shoot } from '../support/pages.ts';
 import { hostileText } from '../ui/kit/tx-fixtures.ts';
 
 const kitAddress = `0x${'7c3e'.repeat(16)}`;
@@ -35,7 +35,7 @@ const audioSpy = `(() => {
 before(async () => {
   const built = await build({
     outDir: mkdtempSync(join(tmpdir(), 'kova-kit-')),
-    configOverride: { services: { blocklistBase: 'http://127.0.0.1:9/lists' } },
+    configOverride: offlineConfig,
     testPages: { 'kit-page': { entry: join(import.meta.dirname, 'kit-page.ts'), bodyClass: 'mobile' } },
   });
   server = await serveDir(built.phoneDir, 0);

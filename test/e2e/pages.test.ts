@@ -10,7 +10,7 @@ import { launchBrowser, launchWithExtension, screenshotDir } from '../support/br
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { sitePageHtml } from '../support/site-page.ts';
-import { ask as askPage } from '../support/pages.ts';
+import { ask as askPage, offlineConfig } from '../support/pages.ts';
 
 let built: BuildResult;
 let web: HttpFake;
@@ -25,7 +25,7 @@ before(async () => {
   web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: sitePageHtml }));
   built = await build({
     outDir: mkdtempSync(join(tmpdir(), 'kova-build-')),
-    configOverride: { services: { blocklistBase: `${web.url}/lists` } },
+    configOverride: { ...offlineConfig, services: { ...offlineConfig.services, blocklistBase: `${web.url}/lists` } },
   });
   mkdirSync(screenshotDir, { recursive: true });
 });

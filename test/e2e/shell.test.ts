@@ -114,7 +114,7 @@ describe('phone page shell', () => {
     const page = await openUnlockedHome();
     await addStandInOverlays(page, ['drawer-backdrop', 'checkup-dim', 'genwrap']);
     // time stands still from here, so only the clock's own steps can bring the next poll
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await page.evaluate(() => { (window as any).__testHooks.muteStorage = true; });
     await expectOk(page, { type: 'lock' });
     await page.clock.runFor(100);

@@ -143,6 +143,9 @@ describe('swap screen on the phone page', () => {
   test('the token picker: search, a pasted coin type as one escaped row, closing by button, backdrop, Escape and the back key', async () => {
     const { page, address, errors } = await openPhoneHome(world);
     world.node.ledger.addCoin({ owner: address, coinType: EVIL, balance: 12_345n });
+    // the swap screen offers home's cached coins: a refresh by hand picks the new one up
+    await page.click('#refreshHome');
+    await page.waitForFunction(() => !document.getElementById('refreshHome')?.classList.contains('spinning'));
     await openSwap(page);
     await page.click('#payCoin');
     await page.waitForSelector('#tokSearch');
