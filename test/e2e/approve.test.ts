@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Transaction } from '@mysten/sui/transactions';
 import { normalizeSuiAddress, toBase64 } from '@mysten/sui/utils';
-import { launchWithExtension } from '../support/browser.ts';
+import { launchWithExtension, extensionIdOf } from '../support/browser.ts';
 import { createWallet, expectOk, pageHooksScript, popupSize, sentTypes, shoot } from '../support/pages.ts';
 import { assertAccessible } from '../support/axe.ts';
 import { sitePageHtml } from '../support/site-page.ts';
@@ -196,8 +196,7 @@ describe('the approval window of the extension', () => {
   let extensionId: string;
   before(async () => {
     context = await launchWithExtension(site.built.extensionDir);
-    const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
-    extensionId = new URL(worker.url()).host;
+    extensionId = await extensionIdOf(context);
     site.web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: sitePageHtml }));
   });
   after(() => context?.close());

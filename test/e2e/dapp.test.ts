@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { fromBase64, normalizeSuiAddress } from '@mysten/sui/utils';
 import { publicKeyFromSuiBytes, verifyPersonalMessageSignature, verifyTransactionSignature } from '@mysten/sui/verify';
 import { build } from '../../scripts/build.ts';
-import { launchWithExtension } from '../support/browser.ts';
+import { launchWithExtension, openPopup } from '../support/browser.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { startSuiNode, type SuiNodeFake } from '../fakes/sui-node.ts';
 import { installSimulator } from '../fakes/sui-simulate.ts';
@@ -46,9 +46,7 @@ before(async () => {
     configOverride: { services: { blocklistBase: `${web.url}/lists` }, nodeProviders: { mysten: { label: 'Sui', grpc } } },
   });
   context = await launchWithExtension(built.extensionDir);
-  const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
-  wallet = await context.newPage();
-  await wallet.goto(`chrome-extension://${new URL(worker.url()).host}/popup.html`);
+  wallet = await openPopup(context, null);
   await wallet.waitForSelector('[data-screen]', { timeout: 15_000 });
 });
 

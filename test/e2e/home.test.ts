@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext } from 'playwright-core';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
-import { launchWithExtension } from '../support/browser.ts';
+import { launchWithExtension, extensionIdOf } from '../support/browser.ts';
 import { createWallet, expectOk, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
 import {
   assertAccessible, count, fillLedger, home, homeIdle, hostile, openHome, openWelcome, password, portfolioAsks, setVisibility,
@@ -223,8 +223,7 @@ describe('home in the extension popup at 360 × 600', () => {
   let popupUrl: string;
   before(async () => {
     context = await launchWithExtension(home.built.extensionDir);
-    const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker');
-    popupUrl = `chrome-extension://${worker.url().split('/')[2]}/popup.html`;
+    popupUrl = `chrome-extension://${await extensionIdOf(context)}/popup.html`;
   });
   after(async () => { await context?.close(); });
 

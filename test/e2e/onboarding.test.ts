@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { launchWithExtension } from '../support/browser.ts';
+import { launchWithExtension, openPopup } from '../support/browser.ts';
 import { ask, createWallet, expectOk, pageHooksScript, popupSize, sentTypes, setTheme, shoot } from '../support/pages.ts';
 import { phoneShellScript, type FakeShellOptions } from '../fakes/phone-shell.ts';
 import {
@@ -676,11 +676,7 @@ describe('extension popup', () => {
   test('create with the quiz, lock, unlock and import in the popup at 360 × 600, light and dark', async () => {
     const context = await launchWithExtension(h.built.extensionDir);
     try {
-      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
-      const id = new URL(worker.url()).host;
-      const page = await context.newPage();
-      await page.setViewportSize(popupSize);
-      await page.goto(`chrome-extension://${id}/popup.html`);
+      const page = await openPopup(context);
       await screen(page, 'welcome');
       await shoot(page, 'onb-popup-welcome');
       await page.click('#create');

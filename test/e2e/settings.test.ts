@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { launchWithExtension } from '../support/browser.ts';
+import { launchWithExtension, openPopup } from '../support/browser.ts';
 import { assertAccessible } from '../support/axe.ts';
 import { createWallet, expectOk, popupSize, setTheme } from '../support/pages.ts';
 import { hostile, messageLogScript, messages, openPhoneHome, shootSettled, startWorld, until, type World } from './swap-world.ts';
@@ -218,11 +218,7 @@ describe('settings in the extension popup', () => {
   test('the sites block with its removal, the side-panel card opening the panel inside the click, the panel default', async () => {
     const context = await launchWithExtension(world.site.built.extensionDir);
     try {
-      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
-      const id = new URL(worker.url()).host;
-      const page = await context.newPage();
-      await page.setViewportSize(popupSize);
-      await page.goto(`chrome-extension://${id}/popup.html`);
+      const page = await openPopup(context);
       await page.waitForSelector('[data-screen="welcome"]');
       const { address } = await createWallet(page);
       await page.evaluate(async (a) => {

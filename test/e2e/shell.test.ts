@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { BuildResult } from '../../scripts/build.ts';
-import { launchWithExtension } from '../support/browser.ts';
+import { launchWithExtension, openPopup } from '../support/browser.ts';
 import { assertAccessible } from '../support/axe.ts';
 import { ask, createWallet, expectOk, newPhonePage, pageHooksScript, popupSize, sentTypes, setTheme, shoot, startTestSite, waitForPending, type TestSite } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
@@ -320,17 +320,14 @@ describe('extension popup shell', () => {
     web.route('GET', '/dapp.html', () => ({ headers: { 'content-type': 'text/html' }, body: dappPage }));
     const context = await launchWithExtension(built.extensionDir);
     try {
-      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
-      const id = new URL(worker.url()).host;
-      const page = await context.newPage();
-      await page.goto(`chrome-extension://${id}/popup.html`);
+      const page = await openPopup(context, null);
       await screen(page, 'welcome');
       await createWallet(page);
       const dapp = await context.newPage();
       await dapp.goto(`${web.url}/dapp.html`);
       await dapp.evaluate(() => (window as any).ask('1', 'connect', {}));
       const [first] = await waitForPending(page);
-      await page.goto(`chrome-extension://${id}/popup.html`);
+      await page.reload();
       await page.waitForURL(/approve\.html/);
       const url = new URL(page.url());
       assert.equal(url.searchParams.get('id'), String(first));
@@ -345,11 +342,7 @@ describe('extension popup shell', () => {
   test('routes welcome, then home once a wallet exists, then the locked unlock screen after a lock', async () => {
     const context = await launchWithExtension(built.extensionDir);
     try {
-      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
-      const id = new URL(worker.url()).host;
-      const page = await context.newPage();
-      await page.setViewportSize(popupSize);
-      await page.goto(`chrome-extension://${id}/popup.html`);
+      const page = await openPopup(context);
       await screen(page, 'welcome');
       assert.equal(await page.getAttribute('html', 'data-theme'), 'light');
       await shoot(page, 'popup-welcome-light');

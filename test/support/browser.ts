@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,3 +37,18 @@ export async function launchWithExtension(extensionDir: string): Promise<Browser
 }
 
 export const screenshotDir = join(process.cwd(), 'test-results');
+
+/** The loaded extension's id, once its service worker has started. */
+export async function extensionIdOf(context: BrowserContext): Promise<string> {
+  const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
+  return new URL(worker.url()).host;
+}
+
+/** The extension's popup page opened in a tab, at the popup's size unless told otherwise. */
+export async function openPopup(context: BrowserContext, size: { width: number; height: number } | null = { width: 360, height: 600 }): Promise<Page> {
+  const id = await extensionIdOf(context);
+  const page = await context.newPage();
+  if (size) await page.setViewportSize(size);
+  await page.goto(`chrome-extension://${id}/popup.html`);
+  return page;
+}
