@@ -64,7 +64,7 @@ ${wordsGridMarkup(v.words)}
 </div>
 <p class="muted small">${translate(v.phone ? 'words.secureNote' : 'words.hideNote')}</p>
 </div>
-<div class="foot-bar">
+<div class="foot-bar stack">
 <button type="button" class="btn secondary" id="copyWords">${translate('create.copyLess')}</button>
 <button type="button" class="btn primary${v.mega ? ' mega' : ''}" id="next">${translate('create.wrote')}</button>
 </div>
@@ -85,7 +85,7 @@ ${v.questions.map((q, qi) => html`<fieldset class="quiz-q" data-q="${qi}">
 <p class="error" role="alert"></p>
 <button type="button" class="link-btn" id="seeAgain" hidden>${translate('quiz.seeAgain')}</button>
 </div>
-<div class="foot-bar">
+<div class="foot-bar stack">
 <button type="button" class="btn primary${v.mega ? ' mega' : ''}" id="quizOk" disabled>${translate('quiz.confirm')}</button>
 ${v.canLater ? html`<button type="button" class="btn secondary" id="quizLater">${translate('quiz.later')}</button>` : ''}
 </div>
