@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchWithExtension } from '../support/browser.ts';
+import { launchWithExtension, openPopup } from '../support/browser.ts';
 import { newPhonePage, pageHooksScript, popupSize, shoot } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { assertAccessible, home, NOW, password, startHomeSite, stopHomeSite } from '../support/home-site.ts';
@@ -200,13 +200,17 @@ describe('a new user by clicks alone', () => {
   test('in the extension popup: create a wallet, every screen from home and back in both themes, lock and unlock', async () => {
     const context: BrowserContext = await launchWithExtension(home.built.extensionDir);
     try {
-      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
-      const page = await context.newPage();
+      const page = await openPopup(context, null);
       await page.setViewportSize(popupSize);
       const w = watch(page);
-      await page.goto(`chrome-extension://${new URL(worker.url()).host}/popup.html`);
+      await page.reload(); // watched from its first load
       await createByClicks(w, 'popup-light');
       await tour(w, 'popup-light', false);
+      // the drawer's side-panel switch is kept by the service
+      await openDrawer(page);
+      await page.click('#drawerPanel');
+      await page.waitForFunction(async () => (await (window as any).chrome.runtime.sendMessage({ type: 'getState' })).result.panelOnClick === true);
+      await page.click('#drawerClose');
       await switchTheme(page, 'dark');
       await tour(w, 'popup-dark', false);
       await lockAndUnlock(w, 'popup-dark');
