@@ -144,22 +144,13 @@ function domainSet(list: unknown): Set<string> {
   return out;
 }
 
-function packageSet(list: unknown): Set<string> {
+/** Text entries of a published list, each in its normal form. */
+function entrySet(list: unknown, normalize: (entry: string) => string): Set<string> {
   const out = new Set<string>();
   if (!Array.isArray(list)) return out;
   for (let i = 0; i < list.length; i++) {
     const e = list[i];
-    if (typeof e === 'string' && e.length < maxEntryLength) out.add(listObjectId(e));
-  }
-  return out;
-}
-
-function coinSet(list: unknown): Set<string> {
-  const out = new Set<string>();
-  if (!Array.isArray(list)) return out;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    if (typeof e === 'string' && e.length < maxEntryLength) out.add(listCoinType(e));
+    if (typeof e === 'string' && e.length < maxEntryLength) out.add(normalize(e));
   }
   return out;
 }
@@ -170,8 +161,8 @@ export function indexBlocklist(record: Partial<BlocklistRecord>): BlocklistSets 
     at: recordAt(record),
     domains: domainSet(record.domains),
     allowDomains: domainSet(record.allowDomains),
-    coins: coinSet(record.coins),
-    packages: packageSet(record.packages),
+    coins: entrySet(record.coins, listCoinType),
+    packages: entrySet(record.packages, listObjectId),
   };
 }
 

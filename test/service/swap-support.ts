@@ -1,6 +1,7 @@
 // The world the swap and launchpad tests run in: a fake node with its simulator, the routing
 // service, the price service of the oracle, the price and GraphQL services, the blocklists, and a
 // wallet with two accounts.
+import { settle } from './wallet-support.ts';
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach } from 'node:test';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
@@ -170,8 +171,7 @@ export function objectIdOf(data: Data, arg: unknown): string {
 }
 
 afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 5));
-  for (const ctx of contexts.splice(0)) await ctx.alarms.clearAll?.();
+  for (const ctx of contexts.splice(0)) await settle(ctx);
 });
 
 beforeEach(() => {

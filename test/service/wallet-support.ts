@@ -64,8 +64,8 @@ export async function stored(ctx: TestContext) {
   } as Record<string, any>;
 }
 
-/** Operations restart the alarm without waiting; let that land, then drop every alarm so the test process can end. */
+/** Operations restart the alarm as tracked background work; let it land, then drop every alarm so the test process can end. */
 export async function settle(ctx: TestContext): Promise<void> {
-  await new Promise((r) => setTimeout(r, 5));
+  await ctx.settled();
   await ctx.alarms.clearAll?.();
 }

@@ -1,3 +1,4 @@
+import { settle } from '../wallet-support.ts';
 import { test, after, afterEach, beforeEach, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
@@ -93,8 +94,7 @@ const commandsOf = (bytes: Uint8Array) => Transaction.from(bytes).getData().comm
 
 // preparing and signing restart the auto-lock alarm without waiting; let that land, then drop it
 afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 5));
-  for (const ctx of contexts.splice(0)) await ctx.alarms.clearAll?.();
+  for (const ctx of contexts.splice(0)) await settle(ctx);
 });
 
 beforeEach(() => {
