@@ -5,7 +5,8 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildManifest } from '../service/core/manifest.ts';
-import { makeConfig } from '../service/core/config.ts';
+import { makeConfig, type KovaConfig } from '../service/core/config.ts';
+import type { ScreenSettings } from '../ui/kit/build-settings.ts';
 import { catalogues } from '../catalogues/index.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,6 +60,15 @@ export function zkLoginSwitch(enabled: boolean): esbuild.Plugin {
       b.onResolve({ filter: /[\\/]zklogin\.ts$/ }, (args) =>
         resolve(args.resolveDir, args.path) === full ? { path: join(root, 'service', 'vault', 'zklogin-off.ts') } : undefined);
     },
+  };
+}
+
+/** The part of the configuration the screens show (see ui/kit/build-settings.ts). */
+export function screenSettingsOf(cfg: KovaConfig): ScreenSettings {
+  return {
+    faucet: cfg.services.faucet, downloads: cfg.services.downloads, supportAddress: cfg.texts.supportEmail,
+    officialLinks: cfg.services.officialLinks, launchpadAddress: cfg.texts.launchpadAddress,
+    secondLaunchpadName: cfg.texts.secondLaunchpadName,
   };
 }
 
@@ -137,10 +147,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     logLevel: 'warning',
     define: {
       __KOVA_CONFIG_OVERRIDE__: JSON.stringify(opts.configOverride ?? null),
-      // the screens open these pages but import no service code
-      __KOVA_LINKS__: JSON.stringify({ faucet: cfg.services.faucet, downloads: cfg.services.downloads }),
-      // the settings and help screens show these addresses without reading the configuration themselves
-      __KOVA_SUPPORT__: JSON.stringify({ supportAddress: cfg.texts.supportEmail, officialLinks: cfg.services.officialLinks }),
+      // the screens show these addresses and names but import no service code
+      __KOVA_SCREEN_SETTINGS__: JSON.stringify(screenSettingsOf(cfg)),
     },
   };
   const withBuffer: esbuild.BuildOptions = { ...common, inject: [join(root, 'scripts', 'buffer-shim.ts')] };

@@ -1,5 +1,6 @@
 import { currentLocale, translate } from '../../service/text/translate.ts';
 import { html, RawMarkup, styleText, webUrlOrEmpty } from './markup.ts';
+import { screenSettings } from './build-settings.ts';
 
 function hash(text: string): number {
   let h = 0;
@@ -49,10 +50,10 @@ export const priceSourceNames: Readonly<Record<string, string>> = Object.freeze(
   suipump: 'SuiPump',
   geckoterminal: 'GeckoTerminal',
   cetus: 'Cetus',
-  blast: 'blast.example',
+  blast: screenSettings.secondLaunchpadName,
 });
 
-const launchpadSite = 'https://suipump.example';
+const launchpadSite = screenSettings.launchpadAddress ? `https://${screenSettings.launchpadAddress}` : '';
 
 export interface CurveLike { graduated?: boolean; poolPending?: boolean; progress?: number | null }
 

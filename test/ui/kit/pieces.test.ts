@@ -1,3 +1,4 @@
+import '../../support/screen-settings.ts';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setLanguage, translate } from '../../../service/text/translate.ts';
