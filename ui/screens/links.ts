@@ -16,9 +16,17 @@ export function downloadUrl(page: DownloadPage): string {
   return webUrlOrEmpty(screenSettings.downloads?.[page]);
 }
 
-/** Joins an explorer base and a path; empty when the base is not a web address. */
-export function explorerUrl(base: unknown, kind: 'object' | 'account', id: string): string {
+/**
+ * An explorer page under its base; empty when the base is not a web address. The id is one path
+ * segment (a coin type's "<", ">", "," and spaces percent-encoded, "/", "?", "#" kept inside it),
+ * with its "::" left readable.
+ */
+export function explorerUrl(base: unknown, kind: 'object' | 'account' | 'coin', id: string): string {
   const root = webUrlOrEmpty(base);
   if (!root) return '';
-  return webUrlOrEmpty(`${root.replace(/\/+$/, '')}/${kind}/${encodeURIComponent(id)}`);
+  const url = new URL(root);
+  url.pathname = `${url.pathname.replace(/\/+$/, '')}/${kind}/${encodeURIComponent(id).replace(/%3A/gi, ':')}`;
+  url.search = '';
+  url.hash = '';
+  return url.href;
 }

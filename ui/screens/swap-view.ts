@@ -6,7 +6,7 @@ import { accentVars } from '../kit/avatar.ts';
 import { changeMarkup, coinIconMarkup } from '../kit/coins.ts';
 import { iconSvg } from '../kit/icons.ts';
 import { logoSvg } from '../kit/logo.ts';
-import { html, safeColor, webUrlOrEmpty, type RawMarkup } from '../kit/markup.ts';
+import { html, safeColor, type RawMarkup } from '../kit/markup.ts';
 import { topBar } from '../kit/shell.ts';
 import { drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
 import { inkFor } from '../../service/text/colors.ts';
@@ -117,17 +117,6 @@ export function coinTypeLabel(coinType: string): string {
 /** Text that starts like a coin type: "0x", hex digits, "::", a word, "::", a word. */
 export function looksLikeCoinType(text: string): boolean {
   return /^0x[0-9a-fA-F]+::\w+::\w+/.test(text);
-}
-
-/** The explorer page of a coin type; generic types' brackets, commas and spaces are percent-encoded. */
-export function coinExplorerUrl(base: string | null | undefined, coinType: string): string {
-  const root = webUrlOrEmpty(base);
-  if (!root) return '';
-  const url = new URL(root);
-  url.pathname = `${url.pathname.replace(/\/+$/, '')}/coin/${encodeURIComponent(coinType).replace(/%3A/gi, ':')}`;
-  url.search = '';
-  url.hash = '';
-  return url.href;
 }
 
 /** The swap fee's percentage with the language's decimal mark. */

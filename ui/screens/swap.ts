@@ -5,6 +5,7 @@ import { errorText, i18nError } from '../../service/text/errors.ts';
 import { copyToClipboard } from '../kit/clipboard.ts';
 import { fillMarkup } from '../kit/fill.ts';
 import { openInTab } from '../kit/links.ts';
+import { explorerUrl } from './links.ts';
 import { closeOverlay, openOverlay } from '../kit/overlays.ts';
 import { readLocal, writeLocal } from '../kit/prefs.ts';
 import { sendToService } from '../kit/service.ts';
@@ -13,7 +14,7 @@ import { activeAccount, ui } from '../kit/state.ts';
 import { playSound } from '../kit/sounds.ts';
 import { coinMarketCached } from './swap-market.ts';
 import {
-  choosePair, coinExplorerUrl, coinPickMarkup, defaultSlippage, heldRow, pickerList, pickerRows, quickAmount,
+  choosePair, coinPickMarkup, defaultSlippage, heldRow, pickerList, pickerRows, quickAmount,
   renderPicker, renderPickerList, renderPriceRef, renderSwap, renderSwapConfirm, renderSwapUnsupported, typedNumber, usdHint,
   type MarketInfo, type PickSide, type RememberedPair, type SwapCoin, type SwapTargets,
 } from './swap-view.ts';
@@ -88,7 +89,7 @@ class SwapScreen {
     scope.on('click', '#pasteCa', () => this.openPicker('receive'));
     scope.on('click', '#swapGo', (_ev, el) => this.execute(el as HTMLButtonElement));
     scope.on('click', '[data-copy-ca]', (_ev, el) => void copyToClipboard(el.dataset.copyCa ?? '', el).catch(() => {}));
-    scope.on('click', '[data-explore-ca]', (_ev, el) => openInTab(coinExplorerUrl(explorerBase(), el.dataset.exploreCa ?? '')));
+    scope.on('click', '[data-explore-ca]', (_ev, el) => openInTab(explorerUrl(explorerBase(), 'coin', el.dataset.exploreCa ?? '')));
     this.redrawPair(true);
     scope.every(quoteEvery, () => void this.refreshQuote());
   }

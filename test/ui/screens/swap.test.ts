@@ -5,9 +5,10 @@ import type { CoinRow, SwapPreview } from '../../../service/api.ts';
 import { ui } from '../../../ui/kit/state.ts';
 import { clearMarketCache, coinMarketCached, marketTtl } from '../../../ui/screens/swap-market.ts';
 import {
-  choosePair, coinExplorerUrl, coinTypeLabel, feePercentText, formatPrice, pickerList, quickAmount, renderPickerList,
+  choosePair, coinTypeLabel, feePercentText, formatPrice, pickerList, quickAmount, renderPickerList,
   renderPriceRow, renderSparkline, renderSwapConfirm, sparkRising, standByCoin, typedNumber, usdHint, type MarketInfo, type SwapTargets,
 } from '../../../ui/screens/swap-view.ts';
+import { explorerUrl } from '../../../ui/screens/links.ts';
 import { allLanguagesLoaded } from '../../support/languages.ts';
 
 await allLanguagesLoaded;
@@ -80,12 +81,12 @@ describe('swap labels and numbers', () => {
 
   test('the explorer page of a coin type is a URL with a generic type\'s brackets, commas and spaces encoded', () => {
     const generic = '0x2::coin::Coin<0x2::sui::SUI, 0x3::a::B>';
-    assert.equal(coinExplorerUrl('https://explorer.example/mainnet', generic),
+    assert.equal(explorerUrl('https://explorer.example/mainnet', 'coin', generic),
       'https://explorer.example/mainnet/coin/0x2::coin::Coin%3C0x2::sui::SUI%2C%200x3::a::B%3E');
-    assert.equal(coinExplorerUrl('https://explorer.example/mainnet/', '0x2::sui::SUI'), 'https://explorer.example/mainnet/coin/0x2::sui::SUI');
+    assert.equal(explorerUrl('https://explorer.example/mainnet/', 'coin', '0x2::sui::SUI'), 'https://explorer.example/mainnet/coin/0x2::sui::SUI');
     // a type can never leave the coin path nor add a query
-    assert.equal(coinExplorerUrl('https://explorer.example/m', '0x2::a::B/../../x?y#z'), 'https://explorer.example/m/coin/0x2::a::B%2F..%2F..%2Fx%3Fy%23z');
-    for (const base of ['javascript:alert(1)', '', null, 'not a url']) assert.equal(coinExplorerUrl(base, '0x2::sui::SUI'), '', String(base));
+    assert.equal(explorerUrl('https://explorer.example/m', 'coin', '0x2::a::B/../../x?y#z'), 'https://explorer.example/m/coin/0x2::a::B%2F..%2F..%2Fx%3Fy%23z');
+    for (const base of ['javascript:alert(1)', '', null, 'not a url']) assert.equal(explorerUrl(base, 'coin', '0x2::sui::SUI'), '', String(base));
   });
 });
 
