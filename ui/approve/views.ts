@@ -201,9 +201,9 @@ ${requestHeader(request, state)}
 ${renderDangerCard(request)}
 <div class="card rows">
 <div class="kv"><span class="k">${translate('c.network')}</span><span class="v">${networkLabel(state, request.network)}${test}</span></div>
-${changes.length ? changes.map((c) => html`<div class="kv"><span class="k">${c.symbol}</span><span class="v amount ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)
+${changes.length ? changes.map((c) => html`<div class="kv change"><span class="k" title="${c.symbol}">${c.symbol}</span><span class="v amount amt ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)
     : html`<div class="kv"><span class="k">${translate('ap.changes')}</span><span class="v">${translate('ap.none')}</span></div>`}
-<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v">${s.fee ? `${s.fee} SUI` : '—'}</span></div>
+<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v amt">${s.fee ? `${s.fee} SUI` : '—'}</span></div>
 </div>
 ${drainWarningsMarkup(s)}
 ${renderTxWarnings(s, state)}

@@ -16,7 +16,7 @@ export function viaLabel(via: SendPreview['via']): string {
 }
 
 export function balanceChangesMarkup(changes: readonly BalanceChangeView[] | null | undefined): RawMarkup {
-  return html`${(changes ?? []).map((c) => html`<div class="kv"><span class="k">${c.symbol}</span><span class="v amount ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)}`;
+  return html`${(changes ?? []).map((c) => html`<div class="kv change"><span class="k" title="${c.symbol}">${c.symbol}</span><span class="v amount amt ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)}`;
 }
 
 export interface ConfirmView {
@@ -62,7 +62,7 @@ ${p.newRecipient ? html`<div class="card alert warn" role="note"><p>⚠️ <b>${
 <div class="kv"><span class="k">${translate('send.recipient')}</span><span class="v">${recipientValue(p)}</span></div>
 <div class="kv"><span class="k">${translate('c.network')}</span><span class="v">${v.networkLabel}</span></div>
 ${balanceChangesMarkup(p.changes)}
-<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v">${feeValue(p)}</span></div>
+<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v amt">${feeValue(p)}</span></div>
 </div>
 ${p.gasless ? html`<p class="muted note">${translate('send.freeBusy')}</p>` : v.stablecoin ? html`<div class="card warn" role="note">${translate('send.freeFallback')}</div>` : ''}
 ${drainWarningsMarkup(p)}
