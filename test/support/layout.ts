@@ -92,8 +92,8 @@ export async function textFaults(page: Page): Promise<string[]> {
         const cs = style(a);
         if (cs.display === 'none' || cs.visibility === 'hidden' || cs.opacity === '0') return true;
       }
-      const r = el.getBoundingClientRect();
-      return !(r.width > 0 && r.height > 0);
+      // squeezed to no width is not hidden: the text is there, and cut
+      return !(el.getBoundingClientRect().height > 0);
     };
     const name = (el) => (el.id ? '#' + el.id : el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).join('.') : ''));
     const box = (el) => el.getBoundingClientRect();
@@ -120,6 +120,8 @@ export async function textFaults(page: Page): Promise<string[]> {
       const ob = box(own);
       const cut = ellipsisBetween(parent, null);
       if (!cut && (u.right > ob.right + 1 || u.left < ob.left - 1)) key('text wider than its box: ');
+      // an ellipsis must leave something to read
+      if (cut && cut.scrollWidth > cut.clientWidth + 1 && cut.clientWidth < parseFloat(style(cut).fontSize) * 2) key('text squeezed out by its neighbours: ');
       let scrolled = false;
       for (let a = own; a && a !== document.body; a = a.parentElement) {
         const cs = style(a);
