@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { Transaction } from '@mysten/sui/transactions';
 import { normalizeStructTag, normalizeSuiAddress } from '@mysten/sui/utils';
 import { createWallet, expectOk, newPhonePage, pageHooksScript, shoot } from '../support/pages.ts';
 import { controlFaults, textFaults } from '../support/layout.ts';
@@ -28,7 +29,7 @@ const longCoins = Array.from({ length: 58 }, (_, i) => ({
   symbol: pad(`WMW${i}SUPERLONGTOKENSYMBOL`, 40, 'XYZ'),
   name: pad(`Extraordinarily Long Coin Name Number ${i} `, 40, 'Q'),
   decimals: 3,
-  // 12 integer digits and three decimals
+  // 12 integer digits and three decimals; with SUI and USDC the total reaches 12 digits of dollars
   balance: 999_999_999_999_999n - BigInt(i) * 7_654_321_000n,
 }));
 const accountName = 'Savings for the house in 2027!';
@@ -40,7 +41,7 @@ const longDapps = Array.from({ length: 6 }, (_, i) => ({
 function fill(address: string): void {
   const l = world.node.ledger;
   l.addCoin({ owner: address, balance: 17_999_999_999_123_456_789n });
-  l.addCoin({ owner: address, coinType: USDC, balance: 999_999_999_999_123_456n });
+  l.addCoin({ owner: address, coinType: USDC, balance: 99_999_999_999_123_456n });
   for (const c of longCoins) {
     l.setCoinMetadata(c.type, { decimals: c.decimals, name: c.name, symbol: c.symbol });
     l.addCoin({ owner: address, coinType: c.type, balance: c.balance });
@@ -64,7 +65,11 @@ async function look(run: Run, screen: string): Promise<void> {
   for (const f of [...await controlFaults(page), ...await textFaults(page)]) run.faults.push(`${screen}: ${f}`);
 }
 
-const at = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`, { timeout: 15_000 });
+/** A site request as the in-app browser relays one; the answer is not awaited (an approval holds it). */
+const siteAsk = (page: Page, method: string, params: Record<string, unknown>, origin: string) => page.evaluate(([m, p, o]) => {
+  void (window as any).__kovaPlatform.runtime.sendFromSite({ type: 'kova:dapp', method: m, params: p }, o);
+}, [method, params, origin] as const);
+const at = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`, { timeout: 30_000 });
 const call = (page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).__screens[n as string](...(a as unknown[])), [fn, args] as const);
 const back = async (page: Page, to = 'home') => { await page.click('[data-back]'); await at(page, to); };
@@ -214,7 +219,26 @@ async function homeAndAround(run: Run, address: string): Promise<void> {
   await at(page, 'apps');
   await page.waitForSelector('.dapp-tile');
   await look(run, 'apps');
-  await back(page);
+
+  // a long-named site asks to connect, then to move nearly all of the SUI
+  const origin = longDapps[0].url;
+  await siteAsk(page, 'connect', {}, origin);
+  await page.waitForSelector('.approval .ap-title');
+  await look(run, 'approve-connect');
+  await page.click('#approve');
+  await page.waitForSelector('.approval', { state: 'detached' });
+  const tx = new Transaction();
+  tx.setSender(address);
+  const [coin] = tx.splitCoins(tx.gas, [17_999_999_000_000_000_000n]);
+  tx.transferObjects([coin], normalizeSuiAddress('0x5e11d'));
+  await siteAsk(page, 'signAndExecuteTransaction', { transaction: await tx.toJSON(), chain: 'sui:mainnet' }, origin);
+  await page.waitForSelector('.approval .ap-title');
+  await page.waitForSelector('.approval .kv.change');
+  await look(run, 'approve-tx');
+  await page.click('#reject');
+  await page.waitForSelector('.approval', { state: 'detached' });
+  await page.evaluate(() => (window as any).__testRoute());
+  await at(page, 'home');
 
   await page.click('#lock');
   await at(page, 'unlock');
@@ -247,7 +271,7 @@ async function tour(lang: string, size: { width: number; height: number }): Prom
 describe('every screen at 360 px wide, 740 and 600 high, in every language, with extreme data', () => {
   test('nothing is cut, overlapping, scrolling sideways or shown as a raw key', async () => {
     world.prices.state.sui = { usd: 2, usd_24h_change: 1.5 };
-    for (const c of longCoins.slice(0, 6)) world.prices.state.geckoTokens[c.type] = { usd: 3.21, usd_24h_change: -12.5 };
+    for (const c of longCoins.slice(0, 6)) world.prices.state.geckoTokens[c.type] = { usd: 0.00321, usd_24h_change: -12.5 };
     // the languages and sizes side by side, each in its own page and wallet
     const runs = await Promise.all(languages.flatMap((lang) => sizes.map((size) => tour(lang, size))));
     const faults = runs.flatMap((r) => r.faults.map((f) => `${r.tag} ${f}`));

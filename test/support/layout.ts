@@ -78,7 +78,7 @@ const catalogueKeys = Object.keys(englishCatalogue).filter((k) => /^[a-z0-9]+(\.
  * or more) is never ended with an ellipsis; a heading is not cut on one line (it wraps first);
  * letters in a round tile stay inside the circle; a field's value or placeholder fits the field;
  * a row that scrolls sideways shows that it does (a faded edge) and has its chosen item in view;
- * and no raw catalogue key is shown.
+ * the labels of a switch or tab list are centred; and no raw catalogue key is shown.
  */
 export async function textFaults(page: Page): Promise<string[]> {
   return page.evaluate(`((keys) => {
@@ -148,6 +148,23 @@ export async function textFaults(page: Page): Promise<string[]> {
         const r = tb.width / 2 - 1;
         if (halfW * halfW + halfH * halfH > r * r) key('letters outside their round tile: ');
       }
+    }
+    // the buttons of a switch or a tab list carry their labels in the middle
+    for (const b of document.querySelectorAll('[role="group"] > button, [role="tablist"] > button')) {
+      if (hidden(b) || b.parentElement.querySelectorAll(':scope > button').length < 2) continue;
+      const rects = [];
+      const tw = document.createTreeWalker(b, NodeFilter.SHOW_TEXT);
+      for (let t = tw.nextNode(); t; t = tw.nextNode()) {
+        if (!t.nodeValue.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+      }
+      if (!rects.length) continue;
+      const u = union(rects), r = box(b), cs = style(b);
+      const cx = (r.left + parseFloat(cs.paddingLeft) + r.right - parseFloat(cs.paddingRight)) / 2;
+      const cy = (r.top + parseFloat(cs.paddingTop) + r.bottom - parseFloat(cs.paddingBottom)) / 2;
+      if (Math.abs((u.left + u.right) / 2 - cx) > 3 || Math.abs((u.top + u.bottom) / 2 - cy) > 3) out.push('label off the centre of ' + name(b) + ' "' + b.textContent.trim().slice(0, 20) + '"');
     }
     for (const h of document.querySelectorAll('h1, h2, h3, .topbar-title')) {
       if (hidden(h)) continue;

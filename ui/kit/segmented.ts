@@ -9,8 +9,8 @@ export interface Segment { label: RawMarkup | string; chosen: boolean; attrs: Ra
  */
 export function segmentsMarkup(kind: 'tabs' | 'choice', segments: readonly Segment[]): RawMarkup {
   return html`${segments.map((s) => (kind === 'tabs'
-    ? html`<button type="button" class="segment" role="tab" aria-selected="${s.chosen ? 'true' : 'false'}" ${s.attrs}>${s.label}</button>`
-    : html`<button type="button" class="segment" aria-pressed="${s.chosen ? 'true' : 'false'}" ${s.attrs}>${s.label}</button>`))}`;
+    ? html`<button type="button" class="segment" role="tab" ${s.attrs} aria-selected="${s.chosen ? 'true' : 'false'}">${s.label}</button>`
+    : html`<button type="button" class="segment" ${s.attrs} aria-pressed="${s.chosen ? 'true' : 'false'}">${s.label}</button>`))}`;
 }
 
 /** The control's box around its segments; `attrs` names it (an accessible label or labelled-by). */
