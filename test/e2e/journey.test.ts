@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchWithExtension, openPopup } from '../support/browser.ts';
-import { newPhonePage, pageHooksScript, popupSize, shoot } from '../support/pages.ts';
+import { answerQuiz, newPhonePage, pageHooksScript, popupSize, shoot } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { assertAccessible, home, NOW, password, startHomeSite, stopHomeSite } from '../support/home-site.ts';
 import { assertLaidOut } from '../support/layout.ts';
@@ -117,12 +117,7 @@ async function createByClicks(w: Watched, tag: string): Promise<void> {
   await look(w, `${tag}-phrase`);
   await page.click('#next');
   await at(page, 'quiz');
-  const blocks = page.locator('.quiz-q');
-  for (let i = 0; i < await blocks.count(); i++) {
-    const position = Number((await blocks.nth(i).locator('legend').innerText()).match(/\d+/)![0]) - 1;
-    const options = blocks.nth(i).locator('.opt');
-    await options.nth((await options.allInnerTexts()).indexOf(words[position])).click();
-  }
+  await answerQuiz(page, words);
   await look(w, `${tag}-quiz`);
   await page.click('#quizOk');
   await at(page, 'password');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Transaction } from '@mysten/sui/transactions';
 import { normalizeStructTag, normalizeSuiAddress } from '@mysten/sui/utils';
-import { createWallet, expectOk, newPhonePage, pageHooksScript, shoot } from '../support/pages.ts';
+import { answerQuiz, createWallet, expectOk, newPhonePage, pageHooksScript, shoot } from '../support/pages.ts';
 import { controlFaults, textFaults } from '../support/layout.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { addNft } from '../fakes/sui-nft.ts';
@@ -72,7 +72,9 @@ const siteAsk = (page: Page, method: string, params: Record<string, unknown>, or
 const at = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`, { timeout: 30_000 });
 const call = (page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).__screens[n as string](...(a as unknown[])), [fn, args] as const);
-const back = async (page: Page, to = 'home') => { await page.click('[data-back]'); await at(page, to); };
+/** Presses a control and waits for the screen it opens. */
+const go = async (page: Page, selector: string, screen: string) => { await page.click(selector); await at(page, screen); };
+const back = (page: Page, to = 'home') => go(page, '[data-back]', to);
 
 /** The screens before a wallet exists, and those that make one. */
 async function onboarding(run: Run): Promise<string> {
@@ -96,21 +98,13 @@ async function onboarding(run: Run): Promise<string> {
   await at(page, 'megaConfirm');
   await look(run, 'mega-confirm');
   await call(page, 'showWelcome');
-  await page.click('#create');
-  await at(page, 'phrase');
+  await go(page, '#create', 'phrase');
   await page.click('#revealWords');
   const words = await page.locator('.words-grid .ww').allInnerTexts();
   await look(run, 'phrase');
-  await page.click('#next');
-  await at(page, 'quiz');
+  await go(page, '#next', 'quiz');
   // a wrong answer to every question: the error line and "see again" join the screen
-  const blocks = page.locator('.quiz-q');
-  for (let i = 0; i < await blocks.count(); i++) {
-    const position = Number((await blocks.nth(i).locator('legend').innerText()).match(/\d+/)![0]) - 1;
-    const options = blocks.nth(i).locator('.opt');
-    const texts = await options.allInnerTexts();
-    await options.nth(texts.findIndex((t) => t !== words[position])).click();
-  }
+  await answerQuiz(page, words, false);
   await page.click('#quizOk');
   await page.waitForSelector('#seeAgain', { state: 'visible' });
   await look(run, 'quiz-wrong');
@@ -148,21 +142,17 @@ async function homeAndAround(run: Run, address: string): Promise<void> {
   await look(run, 'drawer');
   await page.click('#drawerClose');
 
-  await page.click('[data-act="send"]');
-  await at(page, 'send');
+  await go(page, '[data-act="send"]', 'send');
   await page.click('#max');
   await page.fill('#to', normalizeSuiAddress('0x5e11d'));
   await page.clock.runFor(500);
   await look(run, 'send');
-  await page.click('#review');
-  await at(page, 'send-confirm');
+  await go(page, '#review', 'send-confirm');
   await look(run, 'send-confirm');
-  await page.click('[data-back]');
-  await at(page, 'send');
+  await back(page, 'send');
   await back(page);
 
-  await page.click('[data-act="swap"]');
-  await at(page, 'swap');
+  await go(page, '[data-act="swap"]', 'swap');
   await page.click('[data-pct="100"]');
   await page.clock.runFor(600);
   await page.waitForFunction(() => {
@@ -181,42 +171,35 @@ async function homeAndAround(run: Run, address: string): Promise<void> {
   await look(run, 'swap-pick-receive');
   await page.keyboard.press('Escape');
   await page.waitForSelector('.tok-sheet-back', { state: 'detached' });
-  await page.click('#swapGo');
-  await at(page, 'swap-confirm');
+  await go(page, '#swapGo', 'swap-confirm');
   await look(run, 'swap-confirm');
-  await page.click('[data-back]');
-  await at(page, 'swap');
+  await back(page, 'swap');
   await back(page);
 
   for (const act of ['receive', 'history']) {
-    await page.click(`[data-act="${act}"]`);
-    await at(page, act);
+    await go(page, `[data-act="${act}"]`, act);
     await look(run, act);
     await back(page);
   }
 
   await page.click('#menu');
   await page.waitForSelector('#drawerSettings', { state: 'visible' });
-  await page.click('#drawerSettings');
-  await at(page, 'settings');
+  await go(page, '#drawerSettings', 'settings');
   await look(run, 'settings');
   for (const [button, screen] of [['#openContacts', 'contacts'], ['#openHelp', 'help']]) {
-    await page.click(button);
-    await at(page, screen);
+    await go(page, button, screen);
     await look(run, screen);
     await back(page, 'settings');
   }
   await back(page);
 
-  await page.click('#accounts');
-  await at(page, 'accounts');
+  await go(page, '#accounts', 'accounts');
   await look(run, 'accounts');
   await back(page);
 
   for (const d of longDapps) await page.evaluate(([u, n]) => (window as any).__kovaDapps.addFavorite(u, n, 'utility'), [d.url, d.name]);
   await page.evaluate(() => localStorage.setItem('kova.appsCat', 'utility'));
-  await page.click('#kApp');
-  await at(page, 'apps');
+  await go(page, '#kApp', 'apps');
   await page.waitForSelector('.dapp-tile');
   await look(run, 'apps');
 
@@ -240,8 +223,7 @@ async function homeAndAround(run: Run, address: string): Promise<void> {
   await page.evaluate(() => (window as any).__testRoute());
   await at(page, 'home');
 
-  await page.click('#lock');
-  await at(page, 'unlock');
+  await go(page, '#lock', 'unlock');
   await look(run, 'unlock-resting');
   await page.click('#zenGo');
   await page.waitForSelector('[data-screen="unlock"][data-variant="form"]');
