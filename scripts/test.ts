@@ -20,4 +20,6 @@ if (!only.length) {
   run('npx', ['tsc', '-b']);
   run('node', ['--import', 'tsx', 'scripts/build.ts']);
 }
-run('node', ['--import', 'tsx', '--test', '--test-concurrency=8', ...files]);
+// Every test gets a time limit (test/support/time-limit.ts); a test that ran out may leave work
+// behind, so each file's process ends once its tests are done instead of waiting for that work.
+run('node', ['--import', 'tsx', '--import', './test/support/time-limit.ts', '--test', '--test-force-exit', '--test-concurrency=8', ...files]);
