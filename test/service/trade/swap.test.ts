@@ -288,7 +288,7 @@ describe('an aggregator swap', () => {
         const ctx = await walletContext();
         fund(A, 5n * ONE_SUI);
         node.log.length = 0;
-        await rejectsWith(ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1' }), 'err.noRoute');
+        await rejectsWith(ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1' }), 'err.noRoute').catch((e) => { throw new Error(`${name}: ${e.message}`); });
         assert.equal(node.calls('SimulateTransaction').length, 0, name);
         assert.equal(preparedCount(ctx), 0, name);
       } finally {
