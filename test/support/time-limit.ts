@@ -5,8 +5,8 @@ import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { sep } from 'node:path';
 
 /** Browser tests start Chromium and drive built pages; the rest run in-process. */
-export const browserTestLimitMs = 60_000;
-export const unitTestLimitMs = 25_000;
+const browserTestLimitMs = 60_000;
+const unitTestLimitMs = 25_000;
 
 const file = process.argv[1] ?? '';
 const limit = file.includes(`${sep}test${sep}e2e${sep}`) ? browserTestLimitMs : unitTestLimitMs;
