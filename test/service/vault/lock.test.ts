@@ -221,11 +221,11 @@ describe('auto-lock', () => {
   });
 
   test('a lock asked while an opening waits behind another wallet operation wins when its turn comes', async () => {
-    const ops: Array<[string, (ctx: Ctx) => Promise<unknown>]> = [
-      ['unlock', (ctx) => ask(ctx, 'unlock', { password })],
-      ['add', (ctx) => ask(ctx, 'addAccount', { password, mode: 'import', kind: 'privateKey', secret: fixedKey(3) })],
+    const ops: Array<[string, (ctx: Ctx) => Promise<unknown>, number]> = [
+      ['unlock', (ctx) => ask(ctx, 'unlock', { password }), 2],
+      ['add', (ctx) => ask(ctx, 'addAccount', { password, mode: 'import', kind: 'privateKey', secret: fixedKey(3) }), 3],
     ];
-    for (const [name, op] of ops) {
+    for (const [name, op, accounts] of ops) {
       const ctx = await keyWallet();
       let release!: () => void;
       const holding = withWalletLock(ctx, () => new Promise<void>((r) => { release = r; }));
@@ -237,6 +237,7 @@ describe('auto-lock', () => {
       await ctx.settled();
       assert.equal(await isUnlocked(ctx), false, name);
       assert.equal(await ctx.alarms.get('autolock'), undefined, name);
+      assert.equal((await stored(ctx)).accounts.length, accounts, `${name}: the operation itself still ran`);
       await settle(ctx);
     }
   });
