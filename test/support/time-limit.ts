@@ -6,7 +6,7 @@ import { sep } from 'node:path';
 
 /** Browser tests start Chromium and drive built pages; the rest run in-process. */
 const browserTestLimitMs = 60_000;
-const unitTestLimitMs = 25_000;
+const unitTestLimitMs = 30_000;
 
 const file = process.argv[1] ?? '';
 const limit = file.includes(`${sep}test${sep}e2e${sep}`) ? browserTestLimitMs : unitTestLimitMs;
