@@ -61,15 +61,18 @@ const rankOf = (file: string): number | undefined => {
   return i < 0 ? undefined : i;
 };
 
-/** Imports of a service file against the folder order. */
-export function orderFaults(lines: ImportLine[]): string[] {
+/** Imports of ranked files that point to a higher rank than their own (types count too). */
+function upwardFaults(lines: ImportLine[], rank: (file: string) => number | undefined): string[] {
   return lines.flatMap((l) => {
-    const own = rankOf(l.from);
-    const target = rankOf(l.target);
+    const own = rank(l.from);
+    const target = rank(l.target);
     if (own === undefined || target === undefined || target <= own) return [];
     return [`${l.from}: ${l.text}`];
   });
 }
+
+/** Imports of a service file against the folder order. */
+export const orderFaults = (lines: ImportLine[]): string[] => upwardFaults(lines, rankOf);
 
 /**
  * Files on a circle of eagerly loaded imports (types included: a circle of types is a circle of
@@ -130,15 +133,8 @@ export function uiLayerOf(file: string): number | undefined {
   return undefined;
 }
 
-/** Imports of the screens and page scripts that point up their layers (types count too). */
-export function uiLayerFaults(lines: ImportLine[]): string[] {
-  return lines.flatMap((l) => {
-    const own = uiLayerOf(l.from);
-    const target = uiLayerOf(l.target);
-    if (own === undefined || target === undefined || target <= own) return [];
-    return [`${l.from}: ${l.text}`];
-  });
-}
+/** Imports of the screens and page scripts that point up their layers. */
+export const uiLayerFaults = (lines: ImportLine[]): string[] => upwardFaults(lines, uiLayerOf);
 
 /** import() of a screen, the approval window or the browser anywhere but the route table. */
 export function lateScreenFaults(lines: ImportLine[]): string[] {
