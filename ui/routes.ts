@@ -49,7 +49,6 @@ export const routes = {
 type Shows = { [K in keyof typeof routes]: Awaited<ReturnType<(typeof routes)[K]>> };
 
 declare module './kit/nav.ts' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Routes extends Shows {}
 }
 

@@ -1,7 +1,6 @@
 // Navigation by name. The page entry hands over its route table at start; the kit itself knows no screen.
 
 /** Every screen and flow by name, as its show function's type; the page's route table fills it in. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Routes {}
 
 export type RouteName = keyof Routes;

@@ -32,9 +32,9 @@ export async function routeStart(): Promise<void> {
     return;
   }
   const state = await refreshState();
-  if (!state.hasVault) void go('welcome');
+  if (!state.hasVault) await go('welcome');
   else if (state.unlocked) await go('home');
-  else void go('unlock');
+  else await go('unlock');
   // The phone has no approval page: the first waiting approval shows over the screen.
   if (waiting) void go('approvalOverlay', ids[0]);
   fetchRoutesAhead();

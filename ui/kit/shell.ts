@@ -2,7 +2,6 @@ import { translate } from '../../service/text/translate.ts';
 import { errorText } from '../../service/text/errors.ts';
 import { delegate } from './dom.ts';
 import { html, RawMarkup } from './markup.ts';
-import { sendToService } from './service.ts';
 import { ui } from './state.ts';
 import { iconSvg } from './icons.ts';
 import { fixAvatarImages } from './avatar.ts';
