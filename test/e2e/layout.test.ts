@@ -251,7 +251,8 @@ async function tour(lang: string, size: { width: number; height: number }): Prom
 }
 
 describe('every screen at 360 px wide, 740 and 600 high, in every language, with extreme data', () => {
-  test('nothing is cut, overlapping, scrolling sideways or shown as a raw key', async () => {
+  // eight pages side by side: about half a minute alone, more on a busy machine
+  test('nothing is cut, overlapping, scrolling sideways or shown as a raw key', { timeout: 180_000 }, async () => {
     world.prices.state.sui = { usd: 2, usd_24h_change: 1.5 };
     for (const c of longCoins.slice(0, 6)) world.prices.state.geckoTokens[c.type] = { usd: 0.00321, usd_24h_change: -12.5 };
     // the languages and sizes side by side, each in its own page and wallet
