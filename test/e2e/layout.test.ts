@@ -108,8 +108,15 @@ async function onboarding(run: Run): Promise<string> {
   await page.click('#quizOk');
   await page.waitForSelector('#seeAgain', { state: 'visible' });
   await look(run, 'quiz-wrong');
-  const foot = await page.evaluate(() => [...document.querySelectorAll('.foot-bar .btn')].map((b) => b.getBoundingClientRect().bottom <= innerHeight));
-  if (!foot.length || foot.includes(false)) run.faults.push('quiz-wrong: footer buttons below the fold');
+  // the footer's buttons in view, and the error line and "see again" above the footer, not under it
+  const seen = await page.evaluate(() => {
+    const top = document.querySelector('.foot-bar')!.getBoundingClientRect().top;
+    const buttons = [...document.querySelectorAll('.foot-bar .btn')].map((b) => b.getBoundingClientRect().bottom <= innerHeight);
+    const above = ['#seeAgain', '.error'].map((s) => document.querySelector(s)!.getBoundingClientRect().bottom <= top + 1);
+    return { buttons: buttons.length > 0 && !buttons.includes(false), above: !above.includes(false) };
+  });
+  if (!seen.buttons) run.faults.push('quiz-wrong: footer buttons below the fold');
+  if (!seen.above) run.faults.push('quiz-wrong: the error line or "see again" under the footer');
   await call(page, 'showSetPassword', words.join(' '));
   await at(page, 'password');
   await look(run, 'password');
