@@ -2,6 +2,7 @@
 import type {
   AccountView, ApprovalRequest, CallGroup, ConnectRequest, MessageRequest, ObjectOut, TransactionRequest, TxSummary,
 } from '../../service/api.ts';
+import { hasInvisibleChars, invisibleCharsPattern, revealInvisibleChars } from '../../service/text/invisible.ts';
 import { translate } from '../../service/text/translate.ts';
 import { avatarMarkup } from '../kit/avatar.ts';
 import { html, shortAddress, type RawMarkup } from '../kit/markup.ts';
@@ -13,17 +14,11 @@ export interface ApprovalState {
   networks: Readonly<Record<string, string>>;
 }
 
-/** Direction overrides and isolates, zero-width characters, line and paragraph separators, the byte-order mark. */
-export const hiddenCharsPattern = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u2028\u2029\uFEFF]/g;
-
-export function hasHiddenChars(text: string): boolean {
-  return new RegExp(hiddenCharsPattern.source).test(text);
-}
-
+/** One pattern for the warning and the reveal, so every character that is warned about is also shown. */
+export const hiddenCharsPattern = invisibleCharsPattern;
+export const hasHiddenChars = hasInvisibleChars;
 /** Every hidden character as its visible code, such as ⟨U+200B⟩; the result is escaped where it is shown. */
-export function revealHiddenChars(text: string): string {
-  return text.replace(hiddenCharsPattern, (ch) => `⟨U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟩`);
-}
+export const revealHiddenChars = revealInvisibleChars;
 
 export function shortFunctionName(fn: string): string {
   const at = fn.lastIndexOf('::');
