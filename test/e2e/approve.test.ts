@@ -7,6 +7,7 @@ import { launchWithExtension, extensionIdOf } from '../support/browser.ts';
 import { createWallet, expectOk, pageHooksScript, popupSize, sentTypes, shoot } from '../support/pages.ts';
 import { assertAccessible } from '../support/axe.ts';
 import { sitePageHtml } from '../support/site-page.ts';
+import { approveDelay } from '../../ui/approve/gate.ts';
 import { blockedDomain, fundSui, openPhonePage, screen, shootBoth, startWalletSite, type WalletSite } from './wallet-site.ts';
 
 let site: WalletSite;
@@ -74,11 +75,51 @@ describe('approvals on the phone page', () => {
     await afterApproval(page);
   });
 
+  test('approve answers only after the view has been shown and focused 800 ms; a blur starts the wait again; reject at once', async () => {
+    const { page } = await phoneWallet();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    const answers = () => page.evaluate(() => ((window as any).__siteAnswers ?? []).length as number);
+
+    await siteAsk(page, 'connect', {});
+    await approvalShown(page);
+    assert.equal(await page.isDisabled('#approve'), true, 'shown as not yet active');
+    await page.clock.runFor(200);
+    await page.click('#approve', { force: true });
+    await page.focus('#selectAll');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1);
+    assert.equal(await answers(), 0, 'a click and an Enter at 200 ms do nothing');
+    assert.equal(await page.isDisabled('#approve'), true);
+    await page.clock.runFor(700);
+    assert.equal(await page.isEnabled('#approve'), true, 'active by itself');
+    await page.click('#approve');
+    assert.equal((await lastAnswer(page)).ok, true, 'a click at 900 ms approves');
+
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode('hello')) });
+    await approvalShown(page);
+    await page.clock.runFor(500);
+    await page.evaluate(() => { window.dispatchEvent(new Event('blur')); window.dispatchEvent(new Event('focus')); });
+    await page.clock.runFor(400);
+    await page.click('#approve', { force: true });
+    await page.clock.runFor(1);
+    assert.equal(await answers(), 0, 'a blur at 500 ms: nothing at 900 ms');
+    assert.equal(await page.isDisabled('#approve'), true);
+    await page.clock.runFor(400);
+    await page.click('#approve');
+    assert.equal((await lastAnswer(page)).ok, true, 'approves 800 ms after the focus came back');
+
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode('no')) });
+    await approvalShown(page);
+    await page.click('#reject');
+    assert.equal((await lastAnswer(page)).ok, false, 'reject is never delayed');
+  });
+
   test('a blocklisted site keeps approve disabled until the danger tick, and again without it', async () => {
     const { page } = await phoneWallet(popupSize);
     await siteAsk(page, 'connect', {}, `https://${blockedDomain}`);
     await approvalShown(page);
     await page.getByText('⛔ Dangerous site').waitFor();
+    await page.clock.runFor(approveDelay);
     assert.equal(await page.isDisabled('#approve'), true);
     await shootBoth(page, 'approve-danger-small');
     await page.check('#dangerOk');
