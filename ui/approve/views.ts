@@ -6,7 +6,7 @@ import { hasInvisibleChars, invisibleCharsPattern, revealInvisibleChars } from '
 import { translate } from '../../service/text/translate.ts';
 import { avatarMarkup } from '../kit/avatar.ts';
 import { html, shortAddress, type RawMarkup } from '../kit/markup.ts';
-import { drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
+import { balanceChangesMarkup, coinLabelMarkup, drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
 
 export interface ApprovalState {
   address: string | null;
@@ -171,7 +171,7 @@ export function renderTxEffects(summary: Pick<TxSummary, 'objectsOut' | 'recipie
 ${out.length ? out.map((o) => html`<div class="effect"><p><b class="mono">${o.type}</b> <span class="mono muted" title="${o.objectId}">${o.short}</span>${o.fromKiosk ? html` <span class="tag">${translate('ap.fromKiosk')}</span>` : ''}</p>
 <p class="muted">${describeObjectDestination(o.dest)}</p></div>`) : none}
 <h2 class="card-title">${translate('ap.recipients')}</h2>
-${recipients.length ? recipients.map((r) => html`<div class="kv"><span class="k" title="${r.address}">${r.label ? `${r.label} · ${r.short}` : r.short}</span><span class="v amount plus">${r.amount} ${r.symbol}</span></div>`) : none}
+${recipients.length ? recipients.map((r) => html`<div class="kv"><span class="k" title="${r.address}">${r.label ? `${r.label} · ${r.short}` : r.short}</span><span class="v amount plus">${r.amount} ${coinLabelMarkup(r)}</span></div>`) : none}
 ${summary.recipientsMore > 0 ? html`<p class="muted">${translate('ap.more', { n: summary.recipientsMore })}</p>` : ''}
 <h2 class="card-title">${translate('ap.calls')}</h2>
 ${renderCallGroups(summary)}</div>`;
@@ -196,7 +196,7 @@ ${requestHeader(request, state)}
 ${renderDangerCard(request)}
 <div class="card rows">
 <div class="kv"><span class="k">${translate('c.network')}</span><span class="v">${networkLabel(state, request.network)}${test}</span></div>
-${changes.length ? changes.map((c) => html`<div class="kv"><span class="k">${c.symbol}</span><span class="v amount ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)
+${changes.length ? balanceChangesMarkup(changes)
     : html`<div class="kv"><span class="k">${translate('ap.changes')}</span><span class="v">${translate('ap.none')}</span></div>`}
 <div class="kv"><span class="k">${translate('c.fee')}</span><span class="v">${s.fee ? `${s.fee} SUI` : '—'}</span></div>
 </div>
