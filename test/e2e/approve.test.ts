@@ -90,6 +90,7 @@ describe('approvals on the phone page', () => {
     await page.clock.runFor(1);
     assert.equal(await answers(), 0, 'a click and an Enter at 200 ms do nothing');
     assert.equal(await page.isDisabled('#approve'), true);
+    await shoot(page, 'approve-connect-waiting');
     await page.clock.runFor(700);
     assert.equal(await page.isEnabled('#approve'), true, 'active by itself');
     await page.click('#approve');
@@ -190,6 +191,28 @@ describe('approvals on the phone page', () => {
     assert.equal(await page.isDisabled('#approve'), true);
     assert.ok((await page.textContent('.approval'))!.includes('Testnet (test)'));
     await shootBoth(page, 'approve-tx-phone');
+    await page.click('#reject');
+    assert.equal((await lastAnswer(page)).ok, false);
+  });
+
+  test('a coin named SUI of another type shows its type and the look-alike warning; the real SUI shows none', async () => {
+    const { page, address } = await phoneWallet();
+    fundSui(site.node, address, 3_000_000_000n);
+    const fake = `0x${'fa'.repeat(32)}::sui::SUI`;
+    site.node.ledger.setCoinMetadata(fake, { decimals: 9, name: 'Sui', symbol: 'S\u200bUI' });
+    const coin = site.node.ledger.addCoin({ owner: address, coinType: fake, balance: 5_000_000_000n });
+    await connected(page);
+    const tx = new Transaction();
+    tx.setSender(address);
+    tx.transferObjects([tx.splitCoins(tx.object(coin.objectId), [1_000_000_000])[0]], R);
+    await siteAsk(page, 'signAndExecuteTransaction', { transaction: await tx.toJSON(), chain: 'sui:testnet' });
+    await approvalShown(page);
+    await page.getByText('This SUI is a look-alike coin (0xfafa…fafa::sui::SUI)').waitFor();
+    const typesShown = await page.locator('.approval .coin-type').allInnerTexts();
+    assert.ok(typesShown.length >= 2 && typesShown.every((t) => t === '0xfafa…fafa::sui::SUI'), `${typesShown}`);
+    assert.equal(await page.locator('.approval .coin-type[title*="::sui::SUI"]').count(), typesShown.length);
+    assert.ok(!(await page.textContent('.approval'))!.includes('\u200b'), 'the symbol is shown without its invisible character');
+    await shootBoth(page, 'approve-tx-lookalike-phone');
     await page.click('#reject');
     assert.equal((await lastAnswer(page)).ok, false);
   });
