@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
+import type { Page } from 'playwright-core';
 import { build, type BuildResult } from '../../scripts/build.ts';
 import { serveDir } from '../../scripts/start.ts';
 import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
@@ -41,15 +42,21 @@ describe('phone page', () => {
   });
   after(() => server.close());
 
+  /** The phone page in the fake shell, on its welcome screen; the page's errors gather in the list. */
+  async function openWelcome(page: Page): Promise<string[]> {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(phoneShellScript());
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForSelector('[data-screen="welcome"]');
+    return errors;
+  }
+
   test('the adapter and the service answer getState inside the one page', async () => {
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.addInitScript(phoneShellScript());
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForSelector('[data-screen="welcome"]');
+      const errors = await openWelcome(page);
       const state = (await askPage(page, { type: 'getState' })).result;
       assert.equal(state.hasVault, false);
       assert.equal(state.network, 'mainnet');
@@ -69,15 +76,11 @@ describe('phone page', () => {
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.addInitScript(phoneShellScript());
       await page.addInitScript(() => {
         const seen: string[] = ((window as any).__violations = []);
         document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
       });
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForSelector('[data-screen="welcome"]');
+      const errors = await openWelcome(page);
       const manifest = JSON.parse(readFileSync(join(built.extensionDir, 'manifest.json'), 'utf8'));
       const expected = manifest.content_security_policy.extension_pages.split('; ').filter((d: string) => !d.startsWith('frame-ancestors')).join('; ');
       assert.equal(await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content'), expected);

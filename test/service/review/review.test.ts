@@ -142,29 +142,27 @@ describe('a wallet-built transfer', () => {
       ['SUII', 'Not Sui', false],
       ['FAKE', 'Fake', false],
     ];
-    for (const [i, [symbol, name, flagged]] of cases.entries()) {
-      const ctx = await reviewContext();
+    /** A review of 10 units of the coin sent to Bob. */
+    const sendOf = async (type: string) => {
       const me = account();
-      const type = `0x${(0xfa4e0 + i).toString(16)}::coin${i}::COIN${i}`;
-      node.ledger.setCoinMetadata(type, { decimals: 0, name, symbol });
       const coin = node.ledger.addCoin({ owner: me, coinType: type, balance: 100n });
       const tx = new Transaction();
       tx.transferObjects([tx.splitCoins(tx.object(coin.objectId), [tx.pure.u64(10n)])[0]], tx.pure.address(BOB));
-      const { summary } = await buildAndSimulate(ctx, tx, me, 'testnet');
+      return (await buildAndSimulate(await reviewContext(), tx, me, 'testnet')).summary;
+    };
+    for (const [i, [symbol, name, flagged]] of cases.entries()) {
+      const type = `0x${(0xfa4e0 + i).toString(16)}::coin${i}::COIN${i}`;
+      node.ledger.setCoinMetadata(type, { decimals: 0, name, symbol });
+      const summary = await sendOf(type);
       const shown = summary.changes.find((c) => c.coinType === canonicalType(type))!;
       assert.equal(shown.symbol, symbol.replace(/[\u200b\u2060]/g, ''), 'read without the invisible characters');
       assert.equal(summary.recipients[0].coinType, canonicalType(type));
       assert.deepEqual(summary.lookalikeCoins, flagged ? [{ symbol: shown.symbol, coinType: canonicalType(type) }] : [], symbol);
     }
     // the network's own USDC next to SUI is no look-alike
-    const ctx = await reviewContext();
-    const me = account();
     const usdc = usdcTypeByNetwork.testnet;
     node.ledger.setCoinMetadata(usdc, { decimals: 6, name: 'USDC', symbol: 'USDC' });
-    const coin = node.ledger.addCoin({ owner: me, coinType: usdc, balance: 100n });
-    const tx = new Transaction();
-    tx.transferObjects([tx.splitCoins(tx.object(coin.objectId), [tx.pure.u64(10n)])[0]], tx.pure.address(BOB));
-    const { summary } = await buildAndSimulate(ctx, tx, me, 'testnet');
+    const summary = await sendOf(usdc);
     assert.deepEqual(summary.changes.map((c) => c.coinType).sort(), [canonicalType(usdc), suiCoinType].sort());
     assert.deepEqual(summary.lookalikeCoins, []);
   });
