@@ -75,7 +75,7 @@ describe('approvals on the phone page', () => {
     await afterApproval(page);
   });
 
-  test('approve answers only after the view has been shown and focused 800 ms; a blur starts the wait again; reject at once', async () => {
+  test('approve answers only after the view has been shown and focused 800 ms; a blur or a hidden page starts the wait again; reject at once', async () => {
     const { page } = await phoneWallet();
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     const answers = () => page.evaluate(() => ((window as any).__siteAnswers ?? []).length as number);
@@ -108,6 +108,24 @@ describe('approvals on the phone page', () => {
     await page.clock.runFor(400);
     await page.click('#approve');
     assert.equal((await lastAnswer(page)).ok, true, 'approves 800 ms after the focus came back');
+
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode('hidden')) });
+    await approvalShown(page);
+    await page.clock.runFor(900);
+    const visibility = (state: string) => page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+    await visibility('hidden');
+    assert.equal(await page.isDisabled('#approve'), true, 'hidden: inert again');
+    await visibility('visible');
+    await page.clock.runFor(700);
+    await page.click('#approve', { force: true });
+    await page.clock.runFor(1);
+    assert.equal(await answers(), 0, 'shown again 700 ms ago');
+    await page.clock.runFor(200);
+    await page.click('#approve');
+    assert.equal((await lastAnswer(page)).ok, true);
 
     await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode('no')) });
     await approvalShown(page);
