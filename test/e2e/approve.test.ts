@@ -305,6 +305,39 @@ describe('the approval window of the extension', () => {
     await page.close();
   });
 
+  test('the popup\'s entry to a waiting approval: approve answers only after 800 ms on the clock', async () => {
+    const own = await launchWithExtension(site.built.extensionDir);
+    try {
+      const id = await extensionIdOf(own);
+      const popup = await own.newPage();
+      await popup.goto(`chrome-extension://${id}/popup.html`);
+      await createWallet(popup, password);
+      const dapp = await own.newPage();
+      await dapp.goto(`${site.web.url}/dapp.html`);
+      const opened = own.waitForEvent('page', { timeout: 15_000 });
+      const answer = dapp.evaluate(() => (window as any).ask('c1', 'connect', {}));
+      await (await opened).waitForSelector('.approval .ap-title');
+      const [pending] = (await expectOk(popup, { type: 'getPending' })).ids as string[];
+      const page = await own.newPage();
+      await page.setViewportSize({ width: 380, height: 640 });
+      await page.clock.install();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+      await page.goto(`chrome-extension://${id}/approve.html?id=${pending}&inPopup=1`);
+      await page.waitForSelector('.approval .ap-title');
+      assert.equal(await page.isDisabled('#approve'), true);
+      await page.clock.runFor(200);
+      await page.click('#approve', { force: true });
+      await page.clock.runFor(1);
+      assert.deepEqual((await expectOk(popup, { type: 'getPending' })).ids, [pending], 'a click at 200 ms does nothing');
+      await page.clock.runFor(700);
+      await page.click('#approve', { noWaitAfter: true }).catch(() => {});
+      const reply = await answer as any;
+      assert.equal(reply.ok, true, reply.error);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('a site in a tab asks to connect: the window opens, shows the request and answers once', async () => {
     const popup = await context.newPage();
     await popup.goto(`chrome-extension://${extensionId}/popup.html`);
