@@ -8,6 +8,7 @@ import { buildManifest } from '../service/core/manifest.ts';
 import { makeConfig, type KovaConfig } from '../service/core/config.ts';
 import type { ScreenSettings } from '../ui/kit/build-settings.ts';
 import { catalogues } from '../catalogues/index.ts';
+import { buildWorker, type WorkerPart } from './worker-build.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,7 +28,7 @@ export interface BuildOptions {
 /** What each bundle is made of, for the size figures of the bench. */
 export interface BuildMetafiles { worker: esbuild.Metafile; pageScripts: esbuild.Metafile; pages: esbuild.Metafile; phone: esbuild.Metafile }
 
-export interface BuildResult { extensionDir: string; phoneDir: string; metafiles: BuildMetafiles }
+export interface BuildResult { extensionDir: string; phoneDir: string; metafiles: BuildMetafiles; workerParts: WorkerPart[] }
 
 const pages = ['popup', 'panel', 'approve'] as const;
 const bodyClasses: Record<string, string> = { panel: 'panel' };
@@ -155,15 +156,14 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const src = (p: string) => join(root, 'public', p);
   const pageScriptOptions: esbuild.BuildOptions = { ...common, format: 'iife', define: { ...common.define, ...pageScriptDefines() } };
   const [worker, pageScripts, pages_, phone] = await Promise.all([
-    // The manifest's background record has no module type: a classic script.
-    esbuild.build({ ...withBuffer, format: 'iife', entryPoints: { background: src('background.ts') }, outdir: extensionDir }),
+    // The manifest's background record has no module type: a classic script and its parts.
+    buildWorker(withBuffer, src('background.ts'), extensionDir),
     esbuild.build({ ...pageScriptOptions, entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
     esbuild.build({
       ...common, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
       entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
     }),
-    // The phone page loads its heavy parts (swap, launchpads, zkLogin) on first use; the worker,
-    // a classic script, inlines the same imports.
+    // The phone page loads its heavy parts (swap, launchpads, zkLogin) on first use, as the worker does.
     esbuild.build({
       ...withBuffer, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
       entryPoints: { index: src('index.ts') }, outdir: phoneDir,
@@ -191,7 +191,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   writeBuildInfo(phoneDir, manifest.version, now);
   return {
     extensionDir, phoneDir,
-    metafiles: { worker: worker.metafile!, pageScripts: pageScripts.metafile!, pages: pages_.metafile!, phone: phone.metafile! },
+    metafiles: { worker: worker.metafile, pageScripts: pageScripts.metafile!, pages: pages_.metafile!, phone: phone.metafile! },
+    workerParts: worker.parts,
   };
 }
 

@@ -1,12 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { build, type BuildResult } from '../../scripts/build.ts';
 import { serveDir } from '../../scripts/start.ts';
-import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
+import { launchBrowser, launchWithExtension, screenshotDir, stopExtensionWorker } from '../support/browser.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { sitePageHtml } from '../support/site-page.ts';
@@ -134,6 +134,51 @@ describe('browser extension', () => {
       assert.match(refused.error, /connect/i);
       // a screen operation asked by a site is only an unknown site method
       assert.deepEqual(await siteAsk('3', 'getState', {}), { id: '3', ok: false, error: 'Unsupported method: getState', source: 'kova-content' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a restarted worker answers from its start-up script, loads a part on the first request that needs it and keeps its integrity report', async () => {
+    const context = await launchWithExtension(built.extensionDir);
+    try {
+      const first = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
+      const extensionId = new URL(first.url()).host;
+      const page = await context.newPage();
+      await page.goto(`chrome-extension://${extensionId}/popup.html`);
+      await page.waitForSelector('[data-screen="welcome"]', { timeout: 15_000 });
+      const ask = (m: Record<string, unknown>) => page.evaluate((msg) => (globalThis as any).chrome.runtime.sendMessage(msg), m) as Promise<any>;
+      const warm = { state: (await ask({ type: 'getState' })).result, sites: await ask({ type: 'getSites' }), unknown: await ask({ type: 'nope' }) };
+      assert.equal(warm.state.integrity.status, 'ok');
+      const worker = async () => context.serviceWorkers().find((w) => w.url().startsWith(`chrome-extension://${extensionId}/`))!;
+      // the parts the worker imported in this life
+      const seen = async () => (await worker()).evaluate(() => [...(self as any).__kovaLoadedParts]);
+      // a file changed on disk while the browser runs: a restarted worker does not read the files again
+      const sound = join(built.extensionDir, 'sounds', 'click.mp3');
+      const original = readFileSync(sound);
+      writeFileSync(sound, Buffer.concat([original, Buffer.from([0])]));
+      try {
+        await stopExtensionWorker(context, page);
+        const cold = (await ask({ type: 'getState' })).result;
+        assert.deepEqual(cold, warm.state);
+        assert.deepEqual(await seen(), [], 'the start-up script alone answers, with the kept report');
+        assert.deepEqual(await ask({ type: 'getSites' }), warm.sites);
+        assert.deepEqual(await ask({ type: 'nope' }), warm.unknown);
+        assert.deepEqual(await seen(), ['worker/more.js']);
+        const recheck = (await ask({ type: 'recheckIntegrity' })).result;
+        assert.deepEqual([recheck.status, recheck.bad], ['modified', ['sounds/click.mp3']], 'a recheck reads every file');
+      } finally {
+        writeFileSync(sound, original);
+      }
+      assert.equal((await ask({ type: 'recheckIntegrity' })).result.status, 'ok');
+
+      // a stored language other than English loads its texts with the start
+      assert.equal((await ask({ type: 'setPrefs', lang: 'es' })).ok, true);
+      await stopExtensionWorker(context, page);
+      const refused = await ask({ type: 'nope' });
+      assert.equal(refused.ok, false);
+      assert.notEqual(refused.error, warm.unknown.error);
+      assert.ok((await seen()).includes('worker/lang-es.js'));
     } finally {
       await context.close();
     }

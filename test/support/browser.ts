@@ -52,3 +52,28 @@ export async function openPopup(context: BrowserContext, size: { width: number; 
   await page.goto(`chrome-extension://${id}/popup.html`);
   return page;
 }
+
+/**
+ * Stops the extension's service worker through the DevTools protocol and waits until it has
+ * stopped; the next message starts it again from its script.
+ */
+export async function stopExtensionWorker(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  let status = 'unknown';
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const v of versions) if (v.scriptURL.startsWith('chrome-extension://')) status = v.runningStatus;
+  });
+  await cdp.send('ServiceWorker.enable');
+  const until = Date.now() + 10_000;
+  let asked = 0;
+  // a stop sent while the worker is still starting is dropped: ask again until it is stopped
+  while (status !== 'stopped') {
+    if (Date.now() > until) throw new Error(`the worker did not stop (${status})`);
+    if (Date.now() - asked > 1000) {
+      asked = Date.now();
+      await cdp.send('ServiceWorker.stopAllWorkers');
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await cdp.detach();
+}
