@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
+import type { Page } from 'playwright-core';
 import { build, type BuildResult } from '../../scripts/build.ts';
 import { serveDir } from '../../scripts/start.ts';
 import { launchBrowser, launchWithExtension, screenshotDir, stopExtensionWorker } from '../support/browser.ts';
@@ -11,6 +12,7 @@ import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { sitePageHtml } from '../support/site-page.ts';
 import { ask as askPage, offlineConfig } from '../support/pages.ts';
+import { initialFiles } from '../../bench/bundle.bench.ts';
 
 let built: BuildResult;
 let web: HttpFake;
@@ -41,15 +43,21 @@ describe('phone page', () => {
   });
   after(() => server.close());
 
+  /** The phone page in the fake shell, on its welcome screen; the page's errors gather in the list. */
+  async function openWelcome(page: Page): Promise<string[]> {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(phoneShellScript());
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForSelector('[data-screen="welcome"]');
+    return errors;
+  }
+
   test('the adapter and the service answer getState inside the one page', async () => {
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.addInitScript(phoneShellScript());
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForSelector('[data-screen="welcome"]');
+      const errors = await openWelcome(page);
       const state = (await askPage(page, { type: 'getState' })).result;
       assert.equal(state.hasVault, false);
       assert.equal(state.network, 'mainnet');
@@ -59,6 +67,43 @@ describe('phone page', () => {
       await page.evaluate(() => (window as any).chrome.storage.local.set({ network: 'testnet' }));
       assert.equal(await page.evaluate(() => localStorage.getItem('kova:network')), '"testnet"');
       await page.screenshot({ path: join(screenshotDir, 'phone-first-screen.png') });
+      assert.deepEqual(errors, []);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('the page carries the extension pages\' policy: inline script, objects and outside connections are refused', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as any).__violations = []);
+        document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+      });
+      const errors = await openWelcome(page);
+      const manifest = JSON.parse(readFileSync(join(built.extensionDir, 'manifest.json'), 'utf8'));
+      const expected = manifest.content_security_policy.extension_pages.split('; ').filter((d: string) => !d.startsWith('frame-ancestors')).join('; ');
+      assert.equal(await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content'), expected);
+      assert.match(expected, /connect-src 'self' [^;]*127\.0\.0\.1/, 'the configured services');
+      const ran = await page.evaluate(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__inline = 1';
+        document.head.append(script);
+        const img = document.createElement('img');
+        img.setAttribute('onerror', 'window.__handler = 1');
+        img.src = 'data:,';
+        document.body.append(img);
+        const object = document.createElement('object');
+        object.data = '/styles.css';
+        document.body.append(object);
+        await fetch('http://127.0.0.2:9/').catch(() => {});
+        await new Promise((r) => setTimeout(r, 100));
+        return { inline: (window as any).__inline, handler: (window as any).__handler, violations: (window as any).__violations };
+      });
+      assert.equal(ran.inline, undefined, 'the inline script did not run');
+      assert.equal(ran.handler, undefined, 'the inline handler did not run');
+      for (const d of ['script-src-elem', 'script-src-attr', 'object-src', 'connect-src']) assert.ok(ran.violations.includes(d), `${d} refused: ${ran.violations}`);
       assert.deepEqual(errors, []);
     } finally {
       await browser.close();
@@ -99,6 +144,31 @@ describe('phone page', () => {
 });
 
 describe('browser extension', () => {
+  test('the popup draws its first screen without the other screens, whose code is fetched ahead once idle', async () => {
+    const meta = built.metafiles.pages;
+    const fileName = (path: string) => path.split('/').pop()!;
+    const chunkOf = (source: string) => fileName(Object.keys(meta.outputs).find((o) => Object.hasOwn(meta.outputs[o].inputs, source))!);
+    const entry = Object.keys(meta.outputs).find((o) => meta.outputs[o].entryPoint === 'public/popup.ts')!;
+    const initial = new Set(initialFiles(meta, entry).map(fileName));
+    const later = ['ui/screens/send.ts', 'ui/screens/swap.ts', 'ui/screens/settings.ts'].map(chunkOf);
+    assert.deepEqual(later.filter((c) => initial.has(c)), []);
+    const context = await launchWithExtension(built.extensionDir);
+    try {
+      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
+      const page = await context.newPage();
+      const asked = new Set<string>();
+      page.on('request', (r) => { asked.add(fileName(r.url())); });
+      // nothing is tapped: the fetch ahead alone asks for the code
+      const fetchedAhead = Promise.all(later.map((c) => page.waitForRequest((r) => fileName(r.url()) === c, { timeout: 10_000 })));
+      await page.goto(`chrome-extension://${new URL(worker.url()).host}/popup.html`);
+      await page.waitForSelector('[data-screen="welcome"]', { timeout: 15_000 });
+      await fetchedAhead.catch(() => {});
+      assert.deepEqual(later.filter((c) => !asked.has(c)), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the popup reaches the service worker with ping and getState', async () => {
     const manifest = JSON.parse(readFileSync(join(built.extensionDir, 'manifest.json'), 'utf8'));
     assert.equal(manifest.manifest_version, 3);

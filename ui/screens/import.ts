@@ -1,17 +1,19 @@
-import { showScreen, wireTopBar } from '../kit/shell.ts';
+import { setSecureScreen, showScreen } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
 import { importProblem, renderImport, type ImportKind } from './onboarding-view.ts';
-import { showSetPassword } from './password.ts';
-import { showWelcome } from './welcome.ts';
+import { go } from '../kit/nav.ts';
 
 export function showImport(kind: ImportKind = 'mnemonic', adding = false): void {
   const scope = showScreen(renderImport(kind, adding));
+  // words, a key or a 13th word are typed and may be shown here
+  setSecureScreen(true);
   const root = ui.appRoot!;
   const secret = root.querySelector<HTMLInputElement | HTMLTextAreaElement>('#secret')!;
   const error = root.querySelector<HTMLElement>('.error')!;
   wireTopBar(() => {
-    if (adding) void import('./accounts.ts').then((m) => m.showAccounts());
-    else showWelcome();
+    if (adding) void go('accounts');
+    else void go('welcome');
   });
   secret.focus();
   scope.on('click', '#kindWords', () => { if (kind !== 'mnemonic') showImport('mnemonic', adding); });
@@ -33,9 +35,9 @@ export function showImport(kind: ImportKind = 'mnemonic', adding = false): void 
     const text = secret.value.trim();
     const given = megaOn ? { word13 } : {};
     if (adding) {
-      void import('./accounts.ts').then((m) => m.showAddAccount({ mode: 'import', kind, secret: text, ...given }));
+      void go('addAccount', { mode: 'import', kind, secret: text, ...given });
     } else {
-      showSetPassword({ mode: 'import', kind, secret: text, ...given });
+      void go('password', { mode: 'import', kind, secret: text, ...given });
     }
   });
 }

@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { bcs } from '@mysten/sui/bcs';
-import { normalizeSuiAddress } from '@mysten/sui/utils';
+import { normalizeStructTag, normalizeSuiAddress } from '@mysten/sui/utils';
 import {
   A, B, BLOCKED_PACKAGE, RECEIVER, SCAM, SUI, TOK, TUSDC, USDC, agg, ask, callNames, dataOf, fund, holding,
   emptyAccount, lastReviewedBytes, moveCalls, node, objectIdOf, outgoing, prices, pureBytes, pyth, rejectsWith, sim, walletContext,
@@ -10,6 +10,8 @@ import {
 import { AGGREGATOR_PACKAGE, EXCHANGE_PACKAGES, errorBody } from '../../fakes/aggregator.ts';
 import { PYTH_PACKAGE, WORMHOLE_PACKAGE } from '../../fakes/pyth.ts';
 import { preparedCount } from '../../../service/trade/prepared.ts';
+import { packageIds } from '../../../service/review/package-map-data.ts';
+import { lookupPackage } from '../../../service/review/package-map.ts';
 import { getCoinPrices } from '../../../service/portfolio/prices.ts';
 import { aggregatorSuiQuote, findRoute, grossBeforeFee, makeAggregator, parseCoinType, prepareSwapTx, quoteSwap, readFeeConfig, swapTargets, verifyOverlayFee } from '../../../service/trade/swap.ts';
 import { installPriceProbes } from '../../../service/trade/probes.ts';
@@ -161,7 +163,9 @@ describe('an aggregator swap', () => {
     assert.equal(preview.network, 'mainnet');
     assert.equal(preview.via, undefined);
     assert.equal(preview.ok, true);
-    assert.deepEqual(preview.changes.find((c: any) => c.symbol === 'USDC'), { symbol: 'USDC', amount: '+3.1894' });
+    assert.deepEqual(preview.changes.find((c: any) => c.symbol === 'USDC'), { symbol: 'USDC', amount: '+3.1894', coinType: normalizeStructTag(USDC) });
+    assert.deepEqual([preview.payType, preview.receiveType], [normalizeStructTag('0x2::sui::SUI'), normalizeStructTag(USDC)]);
+    assert.deepEqual(preview.lookalikeCoins, []);
     assert.deepEqual(preview.recipients.map((r: any) => [r.address, r.amount, r.symbol]), [[RECEIVER, '+0.0105', 'USDC']]);
 
     const [q] = agg.queries();
@@ -265,12 +269,20 @@ describe('an aggregator swap', () => {
     }
   });
 
-  test('a route through a router or an exchange package the wallet does not know is refused before anything is built', async () => {
+  test('a route through a router or an exchange package the wallet does not know, or a known package that is no exchange, is refused before anything is built', async () => {
     const stranger = normalizeSuiAddress('0x5eed');
+    const mapped = (kind: string, role: string) => packageIds.find((e) => {
+      const found = lookupPackage(e.id);
+      return found.known && !found.sys && found.kind === kind && found.role === role;
+    })!.id;
+    const hop = (id: string) => () => { agg.pools.get(SUI_USDC)!.publishedAt = id; };
     const cases: Array<[string, () => void]> = [
       ['a stranger router package', () => { agg.routerPackage = stranger; }],
-      ['a hop whose package is unknown', () => { agg.pools.get(SUI_USDC)!.publishedAt = stranger; }],
-      ['a hop naming a coin package', () => { agg.pools.get(SUI_USDC)!.publishedAt = normalizeSuiAddress(USDC.split('::')[0]); }],
+      ['a hop whose package is unknown', hop(stranger)],
+      ['a hop naming a coin package', hop(normalizeSuiAddress(USDC.split('::')[0]))],
+      ['a hop naming a known main contract that is no exchange', hop(mapped('other', ''))],
+      ['a hop naming an exchange\'s coin package', hop(mapped('dex', 'coin'))],
+      ['a hop naming an exchange\'s test package on mainnet', hop(mapped('dex', 'test'))],
     ];
     for (const [name, spoil] of cases) {
       spoil();
@@ -278,7 +290,7 @@ describe('an aggregator swap', () => {
         const ctx = await walletContext();
         fund(A, 5n * ONE_SUI);
         node.log.length = 0;
-        await rejectsWith(ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1' }), 'err.noRoute');
+        await rejectsWith(ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1' }), 'err.noRoute').catch((e) => { throw new Error(`${name}: ${e.message}`); });
         assert.equal(node.calls('SimulateTransaction').length, 0, name);
         assert.equal(preparedCount(ctx), 0, name);
       } finally {
