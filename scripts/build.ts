@@ -73,8 +73,12 @@ export function screenSettingsOf(cfg: KovaConfig): ScreenSettings {
   };
 }
 
-/** The style sheet and a spinner are in the page itself, so something shows before any script runs. */
-function html(title: string, script: string, bodyClass = '', policy = ''): string {
+/**
+ * The style sheet and a spinner are in the page itself, so something shows before any script runs;
+ * every chunk the entry imports statically is named in the head, so the browser fetches them all
+ * at once instead of finding each only after the file that imports it has been parsed.
+ */
+function html(title: string, script: string, bodyClass = '', policy = '', preload: string[] = []): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -82,13 +86,31 @@ function html(title: string, script: string, bodyClass = '', policy = ''): strin
 ${policy ? `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">\n` : ''}<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${title}</title>
 <link rel="stylesheet" href="styles.css">
-</head>
+${preload.map((f) => `<link rel="modulepreload" href="${f}">\n`).join('')}</head>
 <body${bodyClass ? ` class="${bodyClass}"` : ''}>
 <div id="app"><div class="boot" role="status" aria-busy="true"><span class="spinner" aria-hidden="true"></span></div></div>
 <script type="module" src="${script}"></script>
 </body>
 </html>
 `;
+}
+
+/** The chunks an entry imports statically, directly or through each other (paths from the page's folder). */
+export function staticChunks(meta: esbuild.Metafile, dir: string, entry: string): string[] {
+  const cwd = process.cwd();
+  const rel = (o: string) => relative(dir, join(cwd, o)).split('\\').join('/');
+  const byRel = new Map(Object.entries(meta.outputs).map(([o, v]) => [rel(o), v]));
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    for (const i of byRel.get(file)?.imports ?? []) {
+      const next = rel(i.path);
+      if (i.kind !== 'import-statement' || seen.has(next)) continue;
+      seen.add(next);
+      visit(next);
+    }
+  };
+  visit(entry);
+  return [...seen].sort();
 }
 
 function walk(dir: string): string[] {
@@ -111,8 +133,9 @@ function writeBuildInfo(dir: string, version: string, now: Date): void {
   writeFileSync(join(dir, 'build-info.json'), JSON.stringify({ version, builtAt: now.toISOString(), fingerprint, files }, null, 2) + '\n');
 }
 
-function copyStatic(dir: string): void {
-  for (const sub of ['icons', 'sounds', 'dapp-icons', 'img']) {
+/** The launcher's own dApp marks go to the phone only: the extension has no launcher. */
+function copyStatic(dir: string, withLauncher: boolean): void {
+  for (const sub of ['icons', 'sounds', ...(withLauncher ? ['dapp-icons'] : []), 'img']) {
     const from = join(root, 'public', sub);
     if (existsSync(from)) cpSync(from, join(dir, sub), { recursive: true });
   }
@@ -176,16 +199,18 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   for (const [name, page] of Object.entries(opts.testPages ?? {})) {
     writeFileSync(join(phoneDir, `${name}.html`), html('Kova Wallet', `${name}.js`, page.bodyClass));
   }
-  for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`, bodyClasses[p]));
-  writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile', pagePolicy(cfg, true)));
+  for (const p of pages) {
+    writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`, bodyClasses[p], '', staticChunks(pages_.metafile!, extensionDir, `${p}.js`)));
+  }
+  writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile', pagePolicy(cfg, true), staticChunks(phone.metafile!, phoneDir, 'index.js')));
   const manifest = buildManifest(cfg);
   writeFileSync(join(extensionDir, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
   mkdirSync(join(extensionDir, '_locales', 'en'), { recursive: true });
   writeFileSync(join(extensionDir, '_locales', 'en', 'messages.json'), JSON.stringify({
     extDescription: { message: 'Self-custody wallet for the Sui blockchain.' },
   }, null, 2) + '\n');
-  copyStatic(extensionDir);
-  copyStatic(phoneDir);
+  copyStatic(extensionDir, false);
+  copyStatic(phoneDir, true);
   const now = new Date();
   writeBuildInfo(extensionDir, manifest.version, now);
   writeBuildInfo(phoneDir, manifest.version, now);
