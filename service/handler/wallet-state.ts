@@ -6,7 +6,7 @@ import { blocklistCounts, blocklistCountsKey } from '../clients/blocklist.ts';
 import { readCheckup } from '../checkup/checkup.ts';
 import { integrityResult } from './startup-state.ts';
 import { orFallback } from '../core/settings.ts';
-import { stablecoinTypes } from '../network/known-coins.ts';
+import { stablecoinTypes } from '../network/stablecoin-types.ts';
 
 export interface AccountView {
   name: string;
