@@ -9,9 +9,9 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, stat
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from '../scripts/build.ts';
-import { chromiumPath } from '../test/support/browser.ts';
+import { chromiumPath, watchWorker } from '../test/support/browser.ts';
 import { initialFiles } from './first-screen.bench.ts';
 
 const runs = Number(process.env.BENCH_RUNS) || 15;
@@ -119,32 +119,6 @@ function print(f: Figure): void {
   if (goal.length && f.either) verdict = `  (goal ${goal.map(bound).join(' or ')}: ${goal.some(holds) ? 'met' : 'NOT met'})`;
   else if (goal.length) verdict = `  (goal ${goal.map((g) => `${bound(g)}: ${holds(g) ? 'met' : 'NOT met'}`).join(', ')})`;
   console.log(`${f.label}: ${f.value.toFixed(1)} ${f.unit}; floor ${f.floor.toFixed(1)} ${f.unit}; ratio ${ratio.toFixed(2)}${verdict}`);
-}
-
-/** The running state of the extension's worker, as the DevTools protocol reports it. */
-async function watchWorker(cdp: CDPSession, id: string): Promise<{ stop(): Promise<void> }> {
-  let status = 'unknown';
-  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-    for (const v of versions) if (v.scriptURL.startsWith(`chrome-extension://${id}/`)) status = v.runningStatus;
-  });
-  await cdp.send('ServiceWorker.enable');
-  return {
-    async stop() {
-      // it was just used: wait until its start has been reported, so an old "stopped" is not taken
-      const until = Date.now() + 10_000;
-      while (status !== 'running' && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
-      // a stop sent while the worker is still starting is dropped: ask again until it is stopped
-      let asked = 0;
-      while (status !== 'stopped') {
-        if (Date.now() > until) throw new Error(`the worker did not stop (${status})`);
-        if (Date.now() - asked > 1000) {
-          asked = Date.now();
-          await cdp.send('ServiceWorker.stopAllWorkers');
-        }
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    },
-  };
 }
 
 const firstScreenProbe = `(() => {
