@@ -146,7 +146,7 @@ export async function bench(): Promise<void> {
   const sites: Record<string, string> = { floor: floorPhone };
   const server = await startServer(sites);
   const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  const { extensionDir, phoneDir, workerParts } = await build({ outDir: join(out, 'build'), configOverride: loopbackConfig(base) });
+  const { extensionDir, phoneDir, packed } = await build({ outDir: join(out, 'build'), configOverride: loopbackConfig(base) });
   sites.phone = phoneDir;
   const timedKova = join(out, 'timed-kova');
   const timedFloor = join(out, 'timed-floor');
@@ -305,7 +305,7 @@ export async function bench(): Promise<void> {
     const floorWorker = size(floorExt, ['background.js']);
     const sizes: Array<[string, { raw: number; gzip: number }, { raw: number; gzip: number }, number?]> = [
       ['worker start-up script (background.js)', size(extensionDir, ['background.js']), floorWorker, 300],
-      ...workerParts.filter((p) => p.file !== 'background.js')
+      ...packed.worker.filter((p) => p.file !== 'background.js')
         .map((p): [string, { raw: number; gzip: number }, { raw: number; gzip: number }] => [`worker part ${p.file}`, size(extensionDir, [p.file]), floorWorker]),
       ...['popup', 'panel', 'approve']
         .map((p): [string, { raw: number; gzip: number }, { raw: number; gzip: number }] => [`${p} first load JS`, size(extensionDir, initialFiles(extensionDir, `${p}.js`)), size(floorExt, ['popup.js'])]),

@@ -8,7 +8,7 @@ import { buildManifest, pagePolicy } from '../service/core/manifest.ts';
 import { makeConfig, type KovaConfig } from '../service/core/config.ts';
 import type { ScreenSettings } from '../ui/kit/build-settings.ts';
 import { catalogues } from '../catalogues/index.ts';
-import { buildWorker, type WorkerPart } from './worker-build.ts';
+import { buildPacked, type PackedFile } from './pack-build.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,7 +28,10 @@ export interface BuildOptions {
 /** What each bundle is made of, for the size figures of the bench. */
 export interface BuildMetafiles { worker: esbuild.Metafile; pageScripts: esbuild.Metafile; pages: esbuild.Metafile; phone: esbuild.Metafile }
 
-export interface BuildResult { extensionDir: string; phoneDir: string; metafiles: BuildMetafiles; workerParts: WorkerPart[] }
+/** The files each packed bundle wrote: every entry's first load, then the parts loaded on first use. */
+export interface PackedFiles { worker: PackedFile[]; pages: PackedFile[]; phone: PackedFile[] }
+
+export interface BuildResult { extensionDir: string; phoneDir: string; metafiles: BuildMetafiles; packed: PackedFiles }
 
 const pages = ['popup', 'panel', 'approve'] as const;
 const bodyClasses: Record<string, string> = { panel: 'panel' };
@@ -73,12 +76,8 @@ export function screenSettingsOf(cfg: KovaConfig): ScreenSettings {
   };
 }
 
-/**
- * The style sheet and a spinner are in the page itself, so something shows before any script runs;
- * every chunk the entry imports statically is named in the head, so the browser fetches them all
- * at once instead of finding each only after the file that imports it has been parsed.
- */
-function html(title: string, script: string, bodyClass = '', policy = '', preload: string[] = []): string {
+/** The style sheet and a spinner are in the page itself, so something shows before any script runs. */
+function html(title: string, script: string, bodyClass = '', policy = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -86,31 +85,13 @@ function html(title: string, script: string, bodyClass = '', policy = '', preloa
 ${policy ? `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">\n` : ''}<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${title}</title>
 <link rel="stylesheet" href="styles.css">
-${preload.map((f) => `<link rel="modulepreload" href="${f}">\n`).join('')}</head>
+</head>
 <body${bodyClass ? ` class="${bodyClass}"` : ''}>
 <div id="app"><div class="boot" role="status" aria-busy="true"><span class="spinner" aria-hidden="true"></span></div></div>
 <script type="module" src="${script}"></script>
 </body>
 </html>
 `;
-}
-
-/** The chunks an entry imports statically, directly or through each other (paths from the page's folder). */
-export function staticChunks(meta: esbuild.Metafile, dir: string, entry: string): string[] {
-  const cwd = process.cwd();
-  const rel = (o: string) => relative(dir, join(cwd, o)).split('\\').join('/');
-  const byRel = new Map(Object.entries(meta.outputs).map(([o, v]) => [rel(o), v]));
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    for (const i of byRel.get(file)?.imports ?? []) {
-      const next = rel(i.path);
-      if (i.kind !== 'import-statement' || seen.has(next)) continue;
-      seen.add(next);
-      visit(next);
-    }
-  };
-  visit(entry);
-  return [...seen].sort();
 }
 
 function walk(dir: string): string[] {
@@ -180,17 +161,12 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const pageScriptOptions: esbuild.BuildOptions = { ...common, format: 'iife', define: { ...common.define, ...pageScriptDefines() } };
   const [worker, pageScripts, pages_, phone] = await Promise.all([
     // The manifest's background record has no module type: a classic script and its parts.
-    buildWorker(withBuffer, src('background.ts'), extensionDir),
+    buildPacked(withBuffer, 'worker', { background: src('background.ts') }, extensionDir, 'worker'),
     esbuild.build({ ...pageScriptOptions, entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
-    esbuild.build({
-      ...common, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
-      entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
-    }),
-    // The phone page loads its heavy parts (swap, launchpads, zkLogin) on first use, as the worker does.
-    esbuild.build({
-      ...withBuffer, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
-      entryPoints: { index: src('index.ts') }, outdir: phoneDir,
-    }),
+    // One file per page holds its first load; the later screens and the heavy parts (swap,
+    // launchpads, zkLogin, other languages) load on first use, as in the worker.
+    buildPacked(common, 'page', Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), extensionDir, 'chunks'),
+    buildPacked(withBuffer, 'page', { index: src('index.ts') }, phoneDir, 'chunks'),
     esbuild.build({ ...pageScriptOptions, entryPoints: { 'dapp-inject': src('dapp-inject.ts') }, outdir: phoneDir }),
     ...Object.entries(opts.testPages ?? {}).map(([name, page]) => esbuild.build({
       ...withBuffer, format: 'esm', entryPoints: { [name]: page.entry }, outdir: phoneDir,
@@ -199,10 +175,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   for (const [name, page] of Object.entries(opts.testPages ?? {})) {
     writeFileSync(join(phoneDir, `${name}.html`), html('Kova Wallet', `${name}.js`, page.bodyClass));
   }
-  for (const p of pages) {
-    writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`, bodyClasses[p], '', staticChunks(pages_.metafile!, extensionDir, `${p}.js`)));
-  }
-  writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile', pagePolicy(cfg, true), staticChunks(phone.metafile!, phoneDir, 'index.js')));
+  for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`, bodyClasses[p]));
+  writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile', pagePolicy(cfg, true)));
   const manifest = buildManifest(cfg);
   writeFileSync(join(extensionDir, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
   mkdirSync(join(extensionDir, '_locales', 'en'), { recursive: true });
@@ -216,8 +190,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   writeBuildInfo(phoneDir, manifest.version, now);
   return {
     extensionDir, phoneDir,
-    metafiles: { worker: worker.metafile, pageScripts: pageScripts.metafile!, pages: pages_.metafile!, phone: phone.metafile! },
-    workerParts: worker.parts,
+    metafiles: { worker: worker.metafile, pageScripts: pageScripts.metafile!, pages: pages_.metafile, phone: phone.metafile },
+    packed: { worker: worker.files, pages: pages_.files, phone: phone.files },
   };
 }
 

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { build, type BuildResult } from '../../scripts/build.ts';
@@ -12,7 +12,6 @@ import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { sitePageHtml } from '../support/site-page.ts';
 import { ask as askPage, offlineConfig } from '../support/pages.ts';
-import { initialFiles } from '../../bench/bundle.bench.ts';
 
 let built: BuildResult;
 let web: HttpFake;
@@ -147,11 +146,13 @@ describe('browser extension', () => {
   test('the popup draws its first screen without the other screens, whose code is fetched ahead once idle', async () => {
     const meta = built.metafiles.pages;
     const fileName = (path: string) => path.split('/').pop()!;
-    const chunkOf = (source: string) => fileName(Object.keys(meta.outputs).find((o) => Object.hasOwn(meta.outputs[o].inputs, source))!);
-    const entry = Object.keys(meta.outputs).find((o) => meta.outputs[o].entryPoint === 'public/popup.ts')!;
-    const initial = new Set(initialFiles(meta, entry).map(fileName));
-    const later = ['ui/screens/send.ts', 'ui/screens/swap.ts', 'ui/screens/settings.ts'].map(chunkOf);
-    assert.deepEqual(later.filter((c) => initial.has(c)), []);
+    // the bundler's chunk of a source, and the shipped files that hold it
+    const chunkOf = (source: string) => relative(built.extensionDir, join(process.cwd(), Object.keys(meta.outputs).find((o) => Object.hasOwn(meta.outputs[o].inputs, source))!));
+    const filesHolding = (chunk: string) => built.packed.pages.filter((f) => f.chunks.includes(chunk)).map((f) => fileName(f.file));
+    const laterChunks = ['ui/screens/send.ts', 'ui/screens/swap.ts', 'ui/screens/settings.ts'].map(chunkOf);
+    assert.deepEqual(laterChunks.filter((c) => filesHolding(c).includes('popup.js')), [], 'the first load holds none of them');
+    const later = [...new Set(laterChunks.flatMap(filesHolding))];
+    assert.ok(later.length > 0);
     const context = await launchWithExtension(built.extensionDir);
     try {
       const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
