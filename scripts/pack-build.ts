@@ -20,6 +20,8 @@ export function partOf(entryPoint: string): string {
   if (lang) return `lang-${lang[1]}`;
   if (/service\/trade\/(swap|launchpad)\.ts$/.test(p)) return 'swap';
   if (/service\/vault\/zklogin(-off)?\.ts$/.test(p)) return 'zklogin';
+  // a page's approval module is set up at every start: it must not bring the later screens with it
+  if (/ui\/approve\/approve\.ts$/.test(p)) return 'approve';
   return 'more';
 }
 
@@ -101,21 +103,30 @@ export async function buildPacked(
   // every chunk some entry reaches only through `import()`: the target and what it imports
   const lazyTargets = new Set<string>();
   for (const o of outputs.values()) for (const i of o.imports) if (i.kind === 'dynamic-import') lazyTargets.add(idOf(i.path));
+  // (a chunk the approval module needs stays in its part, which every page start loads, even when
+  // later screens share it; any other shared chunk goes to `more`)
   const partOfChunk = new Map<string, string>();
   for (const target of lazyTargets) {
     const part = partOf(outputs.get(target)?.entryPoint ?? '');
     for (const c of closure(target)) {
       if (entryIds.includes(c)) continue;
       const had = partOfChunk.get(c);
-      partOfChunk.set(c, had === undefined || had === part ? part : 'more');
+      partOfChunk.set(c, had === undefined || had === part ? part : had === 'approve' || part === 'approve' ? 'approve' : 'more');
     }
   }
   const fileOf = (part: string) => `${partsDir}/${part}.js`;
   const files: Record<string, string> = {};
   for (const [id, part] of partOfChunk) files[id] = fileOf(part);
-  // what `import()` of a chunk loads first: the parts of the chunk and of all it imports statically
-  const needs: Record<string, string[]> = {};
-  for (const target of lazyTargets) needs[target] = [...new Set([...closure(target)].map((c) => files[c]).filter(Boolean))].sort();
+  // what `import()` of a chunk loads first in an entry: the parts of the chunk and of all it imports
+  // statically, but for the chunks the entry's own file holds
+  const needsIn = (entry: string): Record<string, string[]> => {
+    const own = firstLoads.get(entry)!;
+    const needs: Record<string, string[]> = {};
+    for (const target of lazyTargets) {
+      needs[target] = [...new Set([...closure(target)].filter((c) => !own.has(c)).map((c) => files[c]).filter(Boolean))].sort();
+    }
+    return needs;
+  };
   const partFiles = [...new Set(Object.values(files))].sort();
 
   const defined = new Map<string, Promise<Piece>>();
@@ -146,7 +157,7 @@ export async function buildPacked(
   const out: PackedFile[] = [];
   for (const [entry, ids] of firstLoads) {
     // the entry runs in the script's first evaluation, so a worker's listeners are there for the event that woke it
-    out.push(await write(entry, [...ids].sort(), loader(host, files, needs, partFiles), `__kovaNeed(${JSON.stringify(entry)});\n`));
+    out.push(await write(entry, [...ids].sort(), loader(host, files, needsIn(entry), partFiles), `__kovaNeed(${JSON.stringify(entry)});\n`));
   }
   for (const file of partFiles) {
     out.push(await write(file, Object.keys(files).filter((id) => files[id] === file).sort(), '', ''));
