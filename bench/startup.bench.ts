@@ -1,7 +1,8 @@
 // Start-up speed in one Chromium run, each figure beside a floor of the same shape: the worker's cold
 // start ("getState" from an open page after the worker was stopped through the DevTools protocol),
 // the popup's first screen with a cold and a warm worker, the phone page's first screen on a first
-// and a repeat visit (also at 4x CPU slowdown), the worker script's load and evaluation, and sizes.
+// and a repeat visit (also at 4x CPU slowdown), the worker script's load and evaluation, the sizes of
+// every page's first load and of each worker file, and how many files the integrity check reads.
 // Outside requests go to a loopback fake; the floors are an empty worker that answers at once and
 // a phone page that only draws.
 import { createServer, type Server } from 'node:http';
