@@ -1,5 +1,5 @@
 // What the screens and page scripts may see of the service: types only.
-import type { RequestParams, requestTable } from './handler/table.ts';
+import type { RequestParams, FullRequestTable } from './handler/table.ts';
 import type { NoParams } from './handler/request-entry.ts';
 import type { TextKey } from './text/translate.ts';
 
@@ -27,7 +27,7 @@ export type { TextKey, NoParams };
 /** The answer envelope of every request: the result, or the failure already in the user's language. */
 export type ServiceReply<T = unknown> = { ok: true; result: T } | { ok: false; error: string };
 
-type Table = typeof requestTable;
+type Table = FullRequestTable;
 
 /** Every request type the screens may send. */
 export type RequestName = keyof RequestParams & keyof Table;
