@@ -436,8 +436,13 @@ describe('one lock over wallet data', () => {
   test('a reset sent while an add runs leaves no wallet behind', async () => {
     const ctx = await twoKeyWallet();
     const reset = () => withWalletLock(ctx, async () => { await lockWallet(ctx); await ctx.local.clear(); });
+    // the reset is asked once the add holds the wallet's queue: its first step there reads the vault
+    const get = ctx.local.get.bind(ctx.local);
+    const holding = new Promise<void>((held) => {
+      ctx.local.get = ((keys?: unknown) => { if (keys === 'vault') held(); return get(keys as never); }) as typeof ctx.local.get;
+    });
     const adding = ask(ctx, 'addAccount', { password, mode: 'newPhrase' });
-    await new Promise((r) => setTimeout(r, 1));
+    await holding;
     await Promise.all([adding, reset()]);
     assert.deepEqual(await ctx.local.get(), {});
     assert.equal((await stored(ctx)).session.secrets, undefined);
