@@ -6,6 +6,7 @@ import type { ServiceContext } from '../core/context.ts';
 import { perContext, serially } from '../core/state.ts';
 import { codedError, i18nError } from '../text/errors.ts';
 import { minPasswordLength, passwordStrength } from '../text/password.ts';
+import { normalizedPhrase } from '../text/phrase.ts';
 
 export interface VaultRecord {
   v: 1;
@@ -192,11 +193,8 @@ export const entryHasWord13 = (entry: unknown): boolean => isRecord(entry) && ty
 // ---- phrases, keys, 13th words, passwords ----
 
 export function normalizeMnemonic(text: unknown): string {
-  const words = (typeof text === 'string' ? text : '').trim().toLowerCase().split(/\s+/).filter(Boolean);
-  const phrase = words.join(' ');
-  let ok = false;
-  try { ok = words.length > 0 && validateMnemonic(phrase, wordlist); } catch { ok = false; }
-  if (!ok) throw i18nError('err.badMnemonic');
+  const phrase = normalizedPhrase(text);
+  if (phrase === null) throw i18nError('err.badMnemonic');
   return phrase;
 }
 

@@ -279,6 +279,42 @@ describe('import', () => {
     await assertNowhere(page, [key, password]);
     await page.close();
   });
+
+  test('a phrase that fails the checksum is refused on the import screen; an error line goes when what it speaks of changes', async () => {
+    const page = await openPhone({ native: false });
+    await screen(page, 'welcome');
+    await page.click('#import');
+    await screen(page, 'import');
+    const badChecksum = Array(12).fill('abandon').join(' ');
+    await page.fill('#secret', badChecksum);
+    await page.click('#next');
+    assert.match(await errorLine(page), /secret phrase is not valid/);
+    assert.equal(await page.locator('[data-screen="import"]').count(), 1, 'no password step for a phrase the vault would refuse');
+    await page.check('#megaToggle');
+    assert.match(await errorLine(page), /secret phrase is not valid/, 'the tick is not what that line speaks of');
+    await page.uncheck('#megaToggle');
+    await page.press('#secret', 'End');
+    await page.keyboard.press('Backspace');
+    assert.equal(await errorLine(page), '', 'editing the words clears it');
+    await page.fill('#secret', [...Array(11).fill('abandon'), 'about'].join(' '));
+    await page.check('#megaToggle');
+    await page.click('#next');
+    assert.equal(await errorLine(page), 'Enter the 13th word');
+    await page.fill('#secret', [...Array(11).fill('abandon'), 'about', ''].join(' '));
+    assert.equal(await errorLine(page), 'Enter the 13th word', 'the words are not what that line speaks of');
+    await page.uncheck('#megaToggle');
+    assert.equal(await errorLine(page), '', 'unticking the box clears it');
+    await page.check('#megaToggle');
+    await page.click('#next');
+    assert.equal(await errorLine(page), 'Enter the 13th word');
+    await page.fill('#word13', 'x');
+    assert.equal(await errorLine(page), '', 'typing the word clears it');
+    await page.uncheck('#megaToggle');
+    await page.click('#next');
+    await screen(page, 'password');
+    assert.ok(!(await sentTypes(page)).includes('importWallet'));
+    await page.close();
+  });
 });
 
 /** A phone page with a wallet made through the service, then shown locked after a reload. */

@@ -1,6 +1,6 @@
 import { showScreen, wireTopBar } from '../kit/shell.ts';
 import { ui } from '../kit/state.ts';
-import { importProblem, renderImport, type ImportKind } from './onboarding-view.ts';
+import { importProblem, renderImport, type ImportField, type ImportKind } from './onboarding-view.ts';
 import { showSetPassword } from './password.ts';
 import { showWelcome } from './welcome.ts';
 
@@ -14,10 +14,20 @@ export function showImport(kind: ImportKind = 'mnemonic', adding = false): void 
     else showWelcome();
   });
   secret.focus();
+  // the error line goes as soon as the user changes what it speaks of
+  let shownAbout: ImportField | null = null;
+  const changed = (field: ImportField) => {
+    if (shownAbout !== field) return;
+    shownAbout = null;
+    error.textContent = '';
+  };
+  scope.on('input', '#secret', () => changed('secret'));
+  scope.on('input', '#word13', () => changed('word13'));
   scope.on('click', '#kindWords', () => { if (kind !== 'mnemonic') showImport('mnemonic', adding); });
   scope.on('click', '#kindKey', () => { if (kind !== 'privateKey') showImport('privateKey', adding); });
   scope.on('change', '#megaToggle', (_e, el) => {
     const on = (el as HTMLInputElement).checked;
+    changed('word13');
     root.querySelector<HTMLElement>('#megaBox')!.hidden = !on;
     if (on) root.querySelector<HTMLInputElement>('#word13')!.focus();
   });
@@ -28,7 +38,8 @@ export function showImport(kind: ImportKind = 'mnemonic', adding = false): void 
     const megaOn = root.querySelector<HTMLInputElement>('#megaToggle')?.checked === true;
     const word13 = megaOn ? root.querySelector<HTMLInputElement>('#word13')!.value : '';
     const problem = importProblem(kind, secret.value, megaOn, word13);
-    error.textContent = problem ?? '';
+    error.textContent = problem?.text ?? '';
+    shownAbout = problem?.about ?? null;
     if (problem) return;
     const text = secret.value.trim();
     const given = megaOn ? { word13 } : {};
