@@ -4,7 +4,7 @@ import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { decodeSuiPrivateKey } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
 import { perContext, serially } from '../core/state.ts';
-import { codedError, i18nError } from '../text/errors.ts';
+import { codedError, i18nError, withWait } from '../text/errors.ts';
 import { minPasswordLength, passwordStrength } from '../text/password.ts';
 import { normalizedPhrase } from '../text/phrase.ts';
 
@@ -132,7 +132,8 @@ export async function decryptWithGuard(ctx: ServiceContext, password: string, re
       wait = guardMaxWaitMs;
       await ctx.local.set({ pwGuard: { fails: guard.fails, until: now + wait } });
     }
-    throw i18nError('err.tooManyAttempts', { s: Math.ceil(wait / 1000) });
+    const s = Math.ceil(wait / 1000);
+    throw withWait(i18nError('err.tooManyAttempts', { s }), s);
   }
   let payload: unknown;
   try {
@@ -149,6 +150,8 @@ export async function decryptWithGuard(ctx: ServiceContext, password: string, re
         Object.assign(heldGuard(ctx), counted);
         throw refused;
       }
+      // the count that starts a wait says so at once, not only at the next attempt
+      if (wait) throw withWait(e as Error, Math.ceil(wait / 1000));
     }
     throw e;
   }
