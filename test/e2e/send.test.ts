@@ -183,6 +183,7 @@ describe('send on the phone page', () => {
       assert.equal(await page.isEnabled('#review'), true, 'the button comes back');
     }
     assert.equal(await count(page, 'prepareSend'), 0);
+    await shootBoth(page, 'send-above-balance');
     await page.fill('#amount', '1');
     await page.getByRole('button', { name: 'Review' }).click();
     await screen(page, 'send-confirm');

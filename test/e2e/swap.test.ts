@@ -157,6 +157,7 @@ describe('swap screen on the phone page', () => {
     await page.fill('#payAmount', '3,5');
     await page.click('#swapGo');
     assert.equal(await text(page, '#swapError'), 'Tu saldo no alcanza para este monto (la comisión de la red se paga en SUI)');
+    await shootSettled(page, 'swap-above-balance-es');
     await page.fill('#payAmount', '2,95');
     await page.click('#swapGo');
     await page.waitForSelector('[data-screen="swap-confirm"]');
