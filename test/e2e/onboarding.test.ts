@@ -469,12 +469,18 @@ describe('fingerprint unlock', () => {
     await page.close();
   });
 
-  test('after the fifth wrong password the wait counts down each second with both buttons disabled, and nothing is sent until it ends', async () => {
+  /** The form after a lock, with the fingerprint button shown and its automatic prompt cancelled. */
+  async function formWithBioButton(): Promise<Phone> {
     const page = await withFingerprint();
     await setBio(page, { failures: { 'KovaBiometric.unlock': 'CANCELED' } });
     await page.click('#zenGo');
     await page.waitForSelector('#bioGo:not([hidden])');
     await page.waitForFunction(() => (window as any).__fakeShell.log.some((e: any) => e.op === 'unlock'));
+    return page;
+  }
+
+  test('after the fifth wrong password the wait counts down each second with both buttons disabled, and nothing is sent until it ends', async () => {
+    const page = await formWithBioButton();
     for (let i = 1; i <= 4; i++) await wrongUnlock(page, `wrong ${i}`);
     assert.equal(await errorLine(page), 'Wrong password');
     assert.equal(await page.isEnabled('#go'), true, 'four wrong passwords cost nothing');
@@ -508,10 +514,7 @@ describe('fingerprint unlock', () => {
   });
 
   test('a fingerprint attempt refused for the guard\'s wait keeps the record and shows the wait', async () => {
-    const page = await withFingerprint();
-    await setBio(page, { failures: { 'KovaBiometric.unlock': 'CANCELED' } });
-    await page.click('#zenGo');
-    await page.waitForSelector('#bioGo:not([hidden])');
+    const page = await formWithBioButton();
     for (let i = 1; i <= 5; i++) await wrongUnlock(page, `wrong ${i}`);
     // a new page load prompts by itself, while the service still waits
     await setBio(page, { answers: { 'KovaBiometric.unlock': { secret: password } } }, true);
