@@ -39,7 +39,7 @@ export async function bench(): Promise<void> {
       return zipped;
     };
     const phone = figure('phone page (index)', metafiles.phone, phoneDir, 'index.js');
-    figure('popup', metafiles.pages, extensionDir, 'popup.js');
+    for (const page of ['popup', 'panel', 'approve']) figure(page, metafiles.pages, extensionDir, `${page}.js`);
     const worker = join(extensionDir, 'background.js');
     console.log(`worker (background.js): ${kb(statSync(worker).size)} minified, ${kb(gzip(worker))} gzip`);
     console.log(`phone page target: at most 230 KB gzip initial JS: ${phone <= 230 * 1024 ? 'met' : 'NOT met'}`);

@@ -20,4 +20,10 @@ if (!only.length) {
   run('npx', ['tsc', '-b']);
   run('node', ['--import', 'tsx', 'scripts/build.ts']);
 }
-run('node', ['--import', 'tsx', '--test', '--test-concurrency=8', ...files]);
+// Every test gets a time limit (test/support/time-limit.ts); a test that ran out may leave work
+// behind, so each file's process ends once its tests are done instead of waiting for that work.
+// The runner's own limit is per file: it catches a file that hangs before its tests are declared.
+run('node', [
+  '--import', 'tsx', '--import', './test/support/time-limit.ts',
+  '--test', '--test-force-exit', '--test-timeout=300000', '--test-concurrency=8', ...files,
+]);

@@ -179,6 +179,22 @@ describe('approvals on the phone page', () => {
     await lastAnswer(page);
   });
 
+  test('connect shares only the ticked accounts, in its answer and in the site\'s stored record', async () => {
+    const { page, address } = await phoneWallet();
+    await expectOk(page, { type: 'addAccount', password, mode: 'new', name: 'Savings' });
+    await siteAsk(page, 'connect', {});
+    await approvalShown(page);
+    await page.check('#selectAll');
+    await page.getByRole('checkbox', { name: 'Savings', exact: true }).uncheck();
+    assert.equal((await page.textContent('#approve'))?.trim(), 'Connect');
+    await page.click('#approve');
+    const answer = await lastAnswer(page);
+    assert.equal(answer.ok, true, answer.error);
+    assert.deepEqual(answer.result.accounts.map((a: any) => a.address), [address]);
+    assert.deepEqual((await expectOk(page, { type: 'getSites' })).sites[app].accounts, [address]);
+    await afterApproval(page);
+  });
+
   test('after 10 minutes the request expires and the view closes', async () => {
     const { page } = await phoneWallet();
     await siteAsk(page, 'connect', {});

@@ -39,8 +39,8 @@ function transfer(sender: string, recipient: string) {
   changes: () => changes,
   accounts: () => kova().accounts.map(view),
   connect: (silent = false) => settle(async () => (await feature('standard:connect').connect({ silent })).accounts.map(view)),
-  signMessage: (text: string) => settle(() => feature('sui:signPersonalMessage').signPersonalMessage({
-    message: new TextEncoder().encode(text), account: kova().accounts[0],
+  signMessage: (text: string, address?: string) => settle(() => feature('sui:signPersonalMessage').signPersonalMessage({
+    message: new TextEncoder().encode(text), account: kova().accounts.find((a) => a.address === address) ?? kova().accounts[0],
   })),
   signTransaction: (recipient: string, execute: boolean) => settle(() => {
     const account = kova().accounts[0];

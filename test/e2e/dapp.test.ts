@@ -162,3 +162,16 @@ test('a lock pushes the empty list with one "change", and the locked wallet answ
   assert.deepEqual(await dapp.evaluate(() => (window as any).dapp.connect(true)), { value: [] });
   assert.deepEqual(await dapp.evaluate(() => (window as any).dapp.accounts()), []);
 });
+
+test('a personal message is signed by the account the dApp names, not the first one it was given', async () => {
+  const password = 'a long password 1';
+  await ask(wallet, { type: 'unlock', password });
+  const { address: second } = await ask(wallet, { type: 'addAccount', mode: 'new', password });
+  await ask(wallet, { type: 'removeSite', origin: web.url });
+  const connected = await withApproval(dapp, ['connect'], () => ({ approved: true, data: { accounts: [address, second] } }));
+  assert.deepEqual(connected.result.value.map((a: any) => a.address), [address, second]);
+  const message = await withApproval(dapp, ['signMessage', 'from the second account', second], () => ({ approved: true }));
+  assert.equal(message.request.account.address, second);
+  const signed = message.result.value;
+  assert.equal((await verifyPersonalMessageSignature(fromBase64(signed.bytes), signed.signature, { address: second })).toSuiAddress(), second);
+});

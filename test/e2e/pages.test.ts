@@ -11,6 +11,7 @@ import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { sitePageHtml } from '../support/site-page.ts';
 import { ask as askPage, offlineConfig } from '../support/pages.ts';
+import { initialFiles } from '../../bench/bundle.bench.ts';
 
 let built: BuildResult;
 let web: HttpFake;
@@ -99,6 +100,31 @@ describe('phone page', () => {
 });
 
 describe('browser extension', () => {
+  test('the popup draws its first screen without the other screens, whose code is fetched ahead once idle', async () => {
+    const meta = built.metafiles.pages;
+    const fileName = (path: string) => path.split('/').pop()!;
+    const chunkOf = (source: string) => fileName(Object.keys(meta.outputs).find((o) => Object.hasOwn(meta.outputs[o].inputs, source))!);
+    const entry = Object.keys(meta.outputs).find((o) => meta.outputs[o].entryPoint === 'public/popup.ts')!;
+    const initial = new Set(initialFiles(meta, entry).map(fileName));
+    const later = ['ui/screens/send.ts', 'ui/screens/swap.ts', 'ui/screens/settings.ts'].map(chunkOf);
+    assert.deepEqual(later.filter((c) => initial.has(c)), []);
+    const context = await launchWithExtension(built.extensionDir);
+    try {
+      const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
+      const page = await context.newPage();
+      const asked = new Set<string>();
+      page.on('request', (r) => { asked.add(fileName(r.url())); });
+      // nothing is tapped: the fetch ahead alone asks for the code
+      const fetchedAhead = Promise.all(later.map((c) => page.waitForRequest((r) => fileName(r.url()) === c, { timeout: 10_000 })));
+      await page.goto(`chrome-extension://${new URL(worker.url()).host}/popup.html`);
+      await page.waitForSelector('[data-screen="welcome"]', { timeout: 15_000 });
+      await fetchedAhead.catch(() => {});
+      assert.deepEqual(later.filter((c) => !asked.has(c)), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the popup reaches the service worker with ping and getState', async () => {
     const manifest = JSON.parse(readFileSync(join(built.extensionDir, 'manifest.json'), 'utf8'));
     assert.equal(manifest.manifest_version, 3);

@@ -1,6 +1,8 @@
 // The import graph of the service, the screens and the page scripts: folders of the service
 // import only their own folder or the ones before them, no file is part of a circle, and the
-// screens and page scripts see the service only through its types (and the texts).
+// screens and page scripts see the service only through its types (and the texts). In ui/ the
+// kit sits under the screens, the approval window and the browser, which sit under the route
+// table, which sits under the page entries; only the table loads a screen by import().
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -59,21 +61,27 @@ const rankOf = (file: string): number | undefined => {
   return i < 0 ? undefined : i;
 };
 
-/** Imports of a service file against the folder order. */
-export function orderFaults(lines: ImportLine[]): string[] {
+/** Imports of ranked files that point to a higher rank than their own (types count too). */
+function upwardFaults(lines: ImportLine[], rank: (file: string) => number | undefined): string[] {
   return lines.flatMap((l) => {
-    const own = rankOf(l.from);
-    const target = rankOf(l.target);
+    const own = rank(l.from);
+    const target = rank(l.target);
     if (own === undefined || target === undefined || target <= own) return [];
     return [`${l.from}: ${l.text}`];
   });
 }
 
-/** Files on a circle of eagerly loaded imports (types included: a circle of types is a circle of design). */
-export function circles(lines: ImportLine[]): string[][] {
+/** Imports of a service file against the folder order. */
+export const orderFaults = (lines: ImportLine[]): string[] => upwardFaults(lines, rankOf);
+
+/**
+ * Files on a circle of eagerly loaded imports (types included: a circle of types is a circle of
+ * design); with `countLazy`, import() calls count too.
+ */
+export function circles(lines: ImportLine[], countLazy = false): string[][] {
   const edges = new Map<string, Set<string>>();
   for (const l of lines) {
-    if (l.lazy) continue;
+    if (l.lazy && !countLazy) continue;
     if (!edges.has(l.from)) edges.set(l.from, new Set());
     edges.get(l.from)!.add(l.target);
   }
@@ -113,6 +121,27 @@ export function lateFaults(lines: ImportLine[]): string[] {
     ? [`${l.from}: ${l.text}`] : []));
 }
 
+/** The pages' entries, which start the screens. */
+const pageEntries = new Set(['public/popup.ts', 'public/panel.ts', 'public/approve.ts', 'public/index.ts']);
+
+/** The layers of ui/ from the bottom; a file imports only its own layer or the ones below it. */
+export function uiLayerOf(file: string): number | undefined {
+  if (file.startsWith('ui/kit/')) return 0;
+  if (/^ui\/(screens|approve|browser)\//.test(file)) return 1;
+  if (file === 'ui/routes.ts') return 2;
+  if (pageEntries.has(file)) return 3;
+  return undefined;
+}
+
+/** Imports of the screens and page scripts that point up their layers. */
+export const uiLayerFaults = (lines: ImportLine[]): string[] => upwardFaults(lines, uiLayerOf);
+
+/** import() of a screen, the approval window or the browser anywhere but the route table. */
+export function lateScreenFaults(lines: ImportLine[]): string[] {
+  return lines.flatMap((l) => (l.lazy && uiLayerOf(l.target) === 1 && l.from !== 'ui/routes.ts'
+    ? [`${l.from}: ${l.text}`] : []));
+}
+
 const projectLines = () => ['service', 'ui', 'public'].flatMap(listTs)
   .flatMap((f) => importsOf(relative(root, join(root, f)), readFileSync(join(root, f), 'utf8')));
 
@@ -122,6 +151,19 @@ test('service folders import only their own folder or the ones before them', () 
 
 test('no file of the service, the screens or the page scripts is on an import circle', () => {
   assert.deepEqual(circles(projectLines()).map((c) => c.join(' -> ')), []);
+});
+
+test('no file of the screens or the page scripts is on an import circle, counting import()', () => {
+  const lines = projectLines().filter((l) => /^(ui|public)\//.test(l.from));
+  assert.deepEqual(circles(lines, true).map((c) => c.join(' -> ')), []);
+});
+
+test('ui/ imports point one way: kit, then screens, approval window and browser, then the route table, then the pages', () => {
+  assert.deepEqual(uiLayerFaults(projectLines()), []);
+});
+
+test('only the route table loads a screen, the approval window or the browser by import()', () => {
+  assert.deepEqual(lateScreenFaults(projectLines()), []);
 });
 
 test('screens and page scripts import the service only as types from its api, plus the texts', () => {
@@ -147,6 +189,26 @@ test('the rules catch a circle, a backward import and a screen reaching into the
     ...importsOf('service/sites/sites.ts', "import { zkPublicKey } from '../vault/zklogin.ts';\nimport type { ZkAccountInfo } from '../vault/zklogin.ts';"),
     ...importsOf('service/handler/requests/swap.ts', "const swap = () => import('../../trade/swap.ts');"),
   ];
+  const ui = [
+    ...importsOf('ui/kit/shell.ts', "const goBack = () => import('../screens/home.ts').then((m) => m.showHome());"),
+    ...importsOf('ui/kit/start.ts', "import type { Shows } from '../routes.ts';"),
+    ...importsOf('ui/screens/home.ts', "import { go } from '../kit/nav.ts';\nimport { showWelcome } from './welcome.ts';"),
+    ...importsOf('ui/screens/welcome.ts', "const back = () => import('./home.ts').then((m) => m.showHome());"),
+    ...importsOf('ui/screens/send.ts', "import { routes } from '../routes.ts';"),
+    ...importsOf('ui/routes.ts', "export const routes = { home: () => import('./screens/home.ts').then((m) => m.showHome) };"),
+    ...importsOf('public/popup.ts', "import { routes } from '../ui/routes.ts';\nimport { showHome } from '../ui/screens/home.ts';"),
+  ];
+  assert.deepEqual(circles(ui), []);
+  assert.deepEqual(circles(ui, true), [['ui/screens/home.ts', 'ui/screens/welcome.ts', 'ui/screens/home.ts']]);
+  assert.deepEqual(uiLayerFaults(ui), [
+    "ui/kit/shell.ts: import('../screens/home.ts')",
+    "ui/kit/start.ts: import type { Shows } from '../routes.ts'",
+    "ui/screens/send.ts: import { routes } from '../routes.ts'",
+  ]);
+  assert.deepEqual(lateScreenFaults(ui), [
+    "ui/kit/shell.ts: import('../screens/home.ts')",
+    "ui/screens/welcome.ts: import('./home.ts')",
+  ]);
   assert.deepEqual(orderFaults(lines), ["service/vault/lock.ts: import { pushAccountsToSites } from '../sites/sites.ts'"]);
   assert.deepEqual(circles(lines), [['service/vault/a.ts', 'service/vault/b.ts', 'service/vault/a.ts']]);
   assert.deepEqual(lateFaults(lines), ["service/sites/sites.ts: import { zkPublicKey } from '../vault/zklogin.ts'"]);

@@ -9,9 +9,7 @@ import { closeOverlay, closeOverlaysOnLock } from './overlays.ts';
 import { sendToService } from './service.ts';
 import { appRoot, endScreen, showScreen } from './shell.ts';
 import { isUnlockedNow, runLockResets, ui } from './state.ts';
-import { showWelcome } from '../screens/welcome.ts';
-import { showUnlock } from '../screens/unlock.ts';
-import { showHome } from '../screens/home.ts';
+import { fetchRoutesAhead, go } from './nav.ts';
 
 /** Steps 2 and 3 of the routing: the state anew, and the look and sounds that follow it. */
 export async function refreshState(): Promise<WalletState> {
@@ -34,11 +32,12 @@ export async function routeStart(): Promise<void> {
     return;
   }
   const state = await refreshState();
-  if (!state.hasVault) showWelcome();
-  else if (state.unlocked) await showHome();
-  else showUnlock();
+  if (!state.hasVault) await go('welcome');
+  else if (state.unlocked) await go('home');
+  else await go('unlock');
   // The phone has no approval page: the first waiting approval shows over the screen.
-  if (waiting) void import('../approve/approve.ts').then((m) => m.showApprovalOverlay(ids[0]));
+  if (waiting) void go('approvalOverlay', ids[0]);
+  fetchRoutesAhead();
 }
 
 /** The failure card of a routing; its retry routes again. */

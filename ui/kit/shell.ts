@@ -2,7 +2,6 @@ import { translate } from '../../service/text/translate.ts';
 import { errorText } from '../../service/text/errors.ts';
 import { delegate } from './dom.ts';
 import { html, RawMarkup } from './markup.ts';
-import { sendToService } from './service.ts';
 import { ui } from './state.ts';
 import { iconSvg } from './icons.ts';
 import { fixAvatarImages } from './avatar.ts';
@@ -101,24 +100,6 @@ export function topBar(title = '', right: RawMarkup | string = ''): RawMarkup {
   return html`<header class="topbar">
 <button type="button" class="icon-btn" data-back title="${translate('c.back')}" aria-label="${translate('c.back')}">${iconSvg('back', 22)}</button>
 <h1 class="topbar-title">${title}</h1><span class="spacer"></span>${rightMarkup}</header>`;
-}
-
-/** Wires the top bar of the screen just shown; buttons the screen lacks are skipped. */
-export function wireTopBar(back?: () => void): void {
-  const root = appRoot();
-  const goBack = back ?? (() => { void import('../screens/home.ts').then((m) => m.showHome()); });
-  root.querySelectorAll<HTMLElement>('[data-back]').forEach((el) => el.addEventListener('click', () => goBack()));
-  root.querySelector<HTMLElement>('#lock')?.addEventListener('click', () => {
-    sendToService('lock')
-      .then(() => import('./route.ts'))
-      .then((m) => m.handleLocked(), showError);
-  });
-  root.querySelector<HTMLElement>('#menu')?.addEventListener('click', () => {
-    void import('../screens/drawer.ts').then((m) => m.openDrawer());
-  });
-  root.querySelector<HTMLElement>('#accounts')?.addEventListener('click', () => {
-    void import('../screens/accounts.ts').then((m) => m.showAccounts());
-  });
 }
 
 export function showError(error: unknown): void {

@@ -3,8 +3,7 @@ import { installEnterKey, kovaBack } from './keys.ts';
 import { checkLockState, handleLocked, reportActivity, routeStart, showRoutingError } from './route.ts';
 import { appRoot } from './shell.ts';
 import { isUnlockedNow, ui } from './state.ts';
-import { refreshHome } from '../screens/home.ts';
-import { setupApprovals } from '../approve/approve.ts';
+import { go, useRoutes, type RouteTable, type Routes } from './nav.ts';
 
 /** Screens that show secrets listen for this and hide them again. */
 export const hideSecretsEvent = 'kova:hide-secrets';
@@ -15,8 +14,12 @@ interface StorageEvents {
 
 const lockPoll = 5_000;
 
-/** The page's start-up, in its fixed order; the first screen comes from the routing. */
-export function startUi(): void {
+/**
+ * The page's start-up, in its fixed order; the first screen comes from the routing. `first` holds
+ * the routes the page loaded up front (the routing's targets); the rest load through the table.
+ */
+export function startUi(routes: RouteTable, first: Partial<Routes>): void {
+  useRoutes(routes, first);
   // 1
   ui.appRoot = document.getElementById('app');
   ui.cachedState = null;
@@ -51,11 +54,11 @@ export function startUi(): void {
   window.addEventListener('blur', hideSecrets);
   document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') hideSecrets(); });
   // 8
-  if (ui.isPhoneBuild) g.__kovaGoHome = () => void import('../screens/apps.ts').then((m) => m.showApps());
+  if (ui.isPhoneBuild) g.__kovaGoHome = () => void go('apps');
   // 9
-  document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') refreshHome(); });
+  document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') void go('homeRefresh'); });
   // 10
   routeStart().catch((e) => showRoutingError(e, false));
   // 11
-  setupApprovals();
+  void go('approvals');
 }

@@ -9,7 +9,8 @@ import { closeOverlay, openOverlay } from '../kit/overlays.ts';
 import { readLocal, writeLocal } from '../kit/prefs.ts';
 import { refreshState } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, showError, showScreen, wireTopBar } from '../kit/shell.ts';
+import { runBusy, showError, showScreen } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
 import {
   overlayMarkup, pictureChoices, placeholderAccount, previewMarkup, renderAccounts, renderAddAccount,
@@ -17,11 +18,12 @@ import {
 } from './accounts-view.ts';
 import { renderGoogle, type ZkStatusView } from './google-view.ts';
 import type { ImportKind } from './onboarding-view.ts';
+import { go } from '../kit/nav.ts';
 
 const overlayAtLeast = 700;
 const savedFor = 450;
 
-const goHome = () => import('./home.ts').then((m) => m.showHome());
+const goHome = () => go('home');
 
 /** Shows the busy overlay at least 700 ms while the task runs; a failing task removes it at once. */
 export async function runWithOverlay<T>(account: AccountView, text: string, task: () => Promise<T>): Promise<T> {
@@ -76,8 +78,8 @@ export function showAccounts(): void {
   scope.on('click', '[data-edit]', (_e, el) => showEditAccount(el.dataset.edit!));
   scope.on('click', '[data-add-to]', (_e, el) => showAddAccount({ mode: 'new', family: el.dataset.addTo! }));
   scope.on('click', '#newPhrase', () => showAddAccount({ mode: 'newPhrase' }));
-  scope.on('click', '#newMega', () => { void import('./mega.ts').then((m) => m.showMegaIntro({ adding: true })); });
-  scope.on('click', '#importAcc', () => { void import('./import.ts').then((m) => m.showImport('mnemonic', true)); });
+  scope.on('click', '#newMega', () => { void go('megaIntro', { adding: true }); });
+  scope.on('click', '#importAcc', () => { void go('import', 'mnemonic', true); });
   scope.on('click', '#zkAdd', () => { void showGoogleAccount(() => showAccounts()); });
 }
 
@@ -96,8 +98,8 @@ export function showAddAccount(o: AddOptions): void {
   const name = root.querySelector<HTMLInputElement>('#name')!;
   const password = root.querySelector<HTMLInputElement>('#password')!;
   wireTopBar(() => {
-    if (o.mode === 'import') void import('./import.ts').then((m) => m.showImport(o.kind ?? 'mnemonic', true));
-    else if (o.mode === 'newMega') void import('./mega.ts').then((m) => m.showMegaWord({ adding: true }));
+    if (o.mode === 'import') void go('import', o.kind ?? 'mnemonic', true);
+    else if (o.mode === 'newMega') void go('megaWord', { adding: true });
     else showAccounts();
   });
   password.focus();
@@ -116,8 +118,7 @@ export function showAddAccount(o: AddOptions): void {
       await refreshState();
       ui.cachedPortfolio = null;
       if (answer?.mnemonic) {
-        const m = await import('./create.ts');
-        m.showNewFamilyPhrase(name.value, answer.mnemonic, {
+        await go('newFamilyPhrase', name.value, answer.mnemonic, {
           family: answer.family ?? null, mega: o.mode === 'newMega', word13: o.word13 ?? null,
         });
       } else {

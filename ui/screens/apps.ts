@@ -4,12 +4,14 @@ import { errorText } from '../../service/text/errors.ts';
 import { queryOne } from '../kit/dom.ts';
 import { fillMarkup } from '../kit/fill.ts';
 import { readLocal, writeLocal } from '../kit/prefs.ts';
-import { showError, showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
+import { showError, showScreen, type Scope } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { isIconCandidate } from '../../public/bridge/icons.ts';
 import type { DappsApi } from '../browser/browser.ts';
 import type { DappEntry } from '../browser/lists.ts';
 import { dappConfig } from '../browser/view.ts';
 import { categoryLabel, fallbackCategories, filterDapps, renderApps, renderGrid } from './apps-view.ts';
+import { go } from '../kit/nav.ts';
 
 const dappsApi = (): DappsApi | undefined => (globalThis as { __kovaDapps?: DappsApi }).__kovaDapps;
 
@@ -48,7 +50,7 @@ export function showApps(): void {
   let kept: DappEntry[] = [];
 
   const scope: Scope = showScreen(renderApps({ categories, cat }));
-  wireTopBar(() => { void import('./home.ts').then((m) => m.showHome()); });
+  wireTopBar(() => { void go('home'); });
   const grid = queryOne('#appsGrid')!;
   const field = queryOne<HTMLInputElement>('#appsUrl')!;
   const card = queryOne('#addCard')!;

@@ -10,6 +10,7 @@ import { openInTab } from '../kit/links.ts';
 import { platformName } from './update-banner.ts';
 
 import type { Result } from '../../service/api.ts';
+import { go } from '../kit/nav.ts';
 
 export type CheckupStatus = Result<'checkupInfo'>;
 
@@ -117,10 +118,10 @@ export async function openCheckup(): Promise<void> {
 
 function runAction(action: CheckupAction): void {
   switch (action) {
-    case 'backup': void import('./create.ts').then((m) => m.showBackup()); break;
-    case 'accounts': void import('./accounts.ts').then((m) => m.showAccounts()); break;
-    case 'password': void import('./security.ts').then((m) => m.showChangePassword()); break;
-    case 'sites': void import('./settings.ts').then((m) => m.showSettings({ focus: 'sites' })); break;
+    case 'backup': void go('backup'); break;
+    case 'accounts': void go('accounts'); break;
+    case 'password': void go('changePassword'); break;
+    case 'sites': void go('settings', { focus: 'sites' }); break;
     case 'download': openInTab(downloadUrl('site')); break;
   }
 }

@@ -3,13 +3,15 @@ import type { ContactRecord } from '../../service/api.ts';
 import { errorText } from '../../service/text/errors.ts';
 import { fillMarkup } from '../kit/fill.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, showError, showScreen, wireTopBar } from '../kit/shell.ts';
+import { runBusy, showError, showScreen } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
 import { contactQuery, previewOk, renderContacts, wantsPreview } from './contacts-view.ts';
+import { go } from '../kit/nav.ts';
 
 const previewDelay = 450;
 
-const toSettings = () => void import('./settings.ts').then((m) => m.showSettings());
+const toSettings = () => void go('settings');
 
 export async function showContacts(): Promise<void> {
   let contacts: ContactRecord[];

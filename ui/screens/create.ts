@@ -4,13 +4,13 @@ import { copyToClipboard } from '../kit/clipboard.ts';
 import { familyOf } from '../kit/family.ts';
 import { refreshState } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, setSecureScreen, showError, showScreen, wireTopBar } from '../kit/shell.ts';
+import { runBusy, setSecureScreen, showError, showScreen } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { hideSecretsEvent } from '../kit/start.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { quizPassed, quizQuestions, renderPhrase, renderQuiz } from './phrase-view.ts';
 import { renderBackupPassword } from './onboarding-view.ts';
-import { showSetPassword } from './password.ts';
-import { showWelcome } from './welcome.ts';
+import { go } from '../kit/nav.ts';
 
 export interface PhraseOptions {
   title: string;
@@ -23,9 +23,9 @@ export interface PhraseOptions {
   onLater?: () => unknown;
 }
 
-const goHome = () => import('./home.ts').then((m) => m.showHome());
+const goHome = () => go('home');
 const megaConfirm = (word13: string, onDone: () => unknown, onBack: () => unknown) =>
-  import('./mega.ts').then((m) => m.showMegaConfirm(word13, onDone, onBack));
+  go('megaConfirm', word13, onDone, onBack);
 
 export function splitPhrase(phrase: string): string[] {
   return phrase.split(' ');
@@ -88,9 +88,9 @@ export async function startCreate(): Promise<void> {
     title: translate('create.title'),
     words: splitPhrase(mnemonic),
     warn: translate('create.warn'),
-    back: () => showWelcome(),
-    onVerified: () => showSetPassword({ mode: 'create', mnemonic }),
-    onLater: () => showSetPassword({ mode: 'create', mnemonic, backupLater: true }),
+    back: () => void go('welcome'),
+    onVerified: () => void go('password', { mode: 'create', mnemonic }),
+    onLater: () => void go('password', { mode: 'create', mnemonic, backupLater: true }),
   });
 }
 

@@ -7,6 +7,7 @@ import { activeAccount, ui } from '../kit/state.ts';
 import {
   balanceText, balancesFresh, currentDrawerBalances, renderDrawer, storeDrawerBalances, type DrawerModel,
 } from './drawer-view.ts';
+import { go } from '../kit/nav.ts';
 
 interface PanelPlatform {
   sidePanel?: { open(options: { windowId: number }): Promise<void> };
@@ -86,7 +87,7 @@ export function openDrawer(): void {
   scope.on('click', '[data-edit]', (_ev, btn) => {
     const address = btn.dataset.edit ?? '';
     closeDrawer();
-    void import('./accounts.ts').then((m) => m.showEditAccount(address));
+    void go('editAccount', address);
   });
   scope.on('change', '#drawerBal', (_ev, box) => {
     const on = (box as HTMLInputElement).checked;
@@ -97,7 +98,7 @@ export function openDrawer(): void {
   scope.on('change', '#drawerNet', (_ev, select) => void changeNetwork((select as HTMLSelectElement).value));
   scope.on('click', '#drawerNew', () => {
     closeDrawer();
-    void import('./accounts.ts').then((m) => m.showAccounts());
+    void go('accounts');
   });
   scope.on('change', '#drawerPanel', (_ev, box) => {
     const on = (box as HTMLInputElement).checked;
@@ -112,7 +113,7 @@ export function openDrawer(): void {
   });
   scope.on('click', '#drawerSettings', () => {
     closeDrawer();
-    void import('./settings.ts').then((m) => m.showSettings());
+    void go('settings');
   });
 
   if (model().showBalances) void loadBalances();
@@ -128,8 +129,7 @@ async function pick(address: string): Promise<void> {
     return;
   }
   ui.cachedPortfolio = null;
-  const { showHome } = await import('./home.ts');
-  await showHome();
+  await go('home');
 }
 
 async function changeNetwork(network: string): Promise<void> {
@@ -141,8 +141,7 @@ async function changeNetwork(network: string): Promise<void> {
   }
   if (ui.cachedState) ui.cachedState.network = network;
   ui.cachedPortfolio = null;
-  const { showHome } = await import('./home.ts');
-  await showHome();
+  await go('home');
 }
 
 export function isDrawerOpen(): boolean {

@@ -2,10 +2,11 @@ import { routeStart } from '../kit/route.ts';
 import { copyToClipboard } from '../kit/clipboard.ts';
 import { familyLabel, familyOf } from '../kit/family.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, setSecureScreen, showError, showScreen, wireTopBar } from '../kit/shell.ts';
+import { runBusy, setSecureScreen, showError, showScreen } from '../kit/shell.ts';
+import { go } from '../kit/nav.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { masks, renderExportOrDelete, renderExportShown } from './unlock-view.ts';
-import { goSettings } from './security.ts';
 
 interface SecretExport {
   name: string;
@@ -25,7 +26,7 @@ export function showExportOrDelete(mode: string): void {
   const scope = showScreen(renderExportOrDelete(del ? 'delete' : 'reveal'));
   const root = ui.appRoot!;
   const field = root.querySelector<HTMLInputElement>('#password')!;
-  wireTopBar(() => void goSettings());
+  wireTopBar(() => void go('settings'));
   field.focus();
   scope.on('submit', '#expForm', (ev) => {
     ev.preventDefault();
@@ -54,7 +55,7 @@ function showExported(s: SecretExport): void {
     ownPhrase: s.ownPhrase === true,
     familyLabel: familyLabel(familyOf(activeAccount())),
   }));
-  wireTopBar(() => void goSettings());
+  wireTopBar(() => void go('settings'));
   if (s.zklogin) return;
   setSecureScreen(true);
   const root = ui.appRoot!;

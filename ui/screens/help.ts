@@ -3,8 +3,10 @@ import { translate } from '../../service/text/translate.ts';
 import { helpAnswerMarkup } from '../kit/help-markup.ts';
 import { html, type RawMarkup } from '../kit/markup.ts';
 import { sendToService } from '../kit/service.ts';
-import { showScreen, topBar, wireTopBar } from '../kit/shell.ts';
+import { showScreen, topBar } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { support } from './support.ts';
+import { go } from '../kit/nav.ts';
 
 export interface HelpSection { id: string; questions: readonly string[] }
 
@@ -31,5 +33,5 @@ ${s.questions.map((q) => html`<details class="help-q" data-q="${q}"><summary>${t
 export async function showHelp(): Promise<void> {
   const zk = await sendToService('zkInfo').catch(() => null);
   showScreen(renderHelp(helpSections(zk?.enabled === true), support.supportAddress));
-  wireTopBar(() => void import('./settings.ts').then((m) => m.showSettings()));
+  wireTopBar(() => void go('settings'));
 }

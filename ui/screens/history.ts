@@ -1,14 +1,15 @@
 import type { ContactRecord, HistoryItem, HistoryPage } from '../../service/api.ts';
 import { errorText } from '../../service/text/errors.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
+import { runBusy, showScreen, type Scope } from '../kit/shell.ts';
+import { go } from '../kit/nav.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { buildNameBook, renderHistory, renderHistoryError, renderHistoryLoading } from './history-view.ts';
-import { renderHome } from './home.ts';
 import { explorerUrl } from './links.ts';
 import { openInTab } from '../kit/links.ts';
 
-const backHome = () => renderHome();
+const backHome = () => void go('homeFromCache');
 
 /** The active account's transactions, newest first, a page at a time; it starts anew on every entry. */
 export async function showHistory(): Promise<void> {

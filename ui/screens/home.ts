@@ -5,14 +5,16 @@ import { familyOf } from '../kit/family.ts';
 import { copyToClipboard } from '../kit/clipboard.ts';
 import { readLocal, writeLocal } from '../kit/prefs.ts';
 import { sendToService } from '../kit/service.ts';
-import { showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
+import { showScreen, type Scope } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { checkupDue, portfolioFits, renderHomeError, renderHomeLoading, renderHomeMarkup } from './home-view.ts';
 import { faucetUrl } from './links.ts';
 import { openInTab } from '../kit/links.ts';
 import { clearDrawerBalances } from './drawer-view.ts';
 import { loadUpdateBanner, updateBannerMarkup, wireUpdateBanner } from './update-banner.ts';
-import { openCheckup } from './checkup.ts';
+import { go } from '../kit/nav.ts';
+import { checkLockState, refreshState } from '../kit/route.ts';
 
 /** The NFT tab's filter: null for all, "kiosk", or a collection key; kept for the page's life. */
 let nftCollectionFilter: string | null = null;
@@ -41,8 +43,7 @@ export async function showHome(stateChecked = false): Promise<void> {
   if (!answerFits(answer)) {
     // the service's active account or network moved under this page (another window): follow it once
     if (stateChecked === true) return;
-    // the routing imports this screen, so the state reload comes in late
-    await import('../kit/route.ts').then((m) => m.refreshState()).catch(() => {});
+    await refreshState().catch(() => {});
     if (!scope.ended) await showHome(true);
     return;
   }
@@ -88,7 +89,7 @@ function wireHome(scope: Scope, p: Portfolio, hidden: boolean): void {
     writeLocal('kova.hide', hidden ? '0' : '1');
     renderHome();
   });
-  scope.on('click', '#backupBanner', () => void import('./create.ts').then((m) => m.showBackup()));
+  scope.on('click', '#backupBanner', () => void go('backup'));
   scope.on('click', '#copyAddr', (_ev, el) => void copyToClipboard(p.address, el).catch(() => {}));
   scope.on('click', '#faucet', () => openInTab(faucetUrl(p.address)));
   scope.on('click', '[data-act]', (_ev, el) => goAction(el.dataset.act ?? ''));
@@ -100,11 +101,11 @@ function wireHome(scope: Scope, p: Portfolio, hidden: boolean): void {
   });
   scope.on('click', '[data-coin]', (_ev, el) => {
     const coinType = el.dataset.coin ?? '';
-    void import('./send.ts').then((m) => m.showSend({ coinType }));
+    void go('send', { coinType });
   });
   scope.on('click', '[data-nft]', (_ev, el) => {
     const id = el.dataset.nft ?? '';
-    void import('./nft.ts').then((m) => m.showNftDetail(id));
+    void go('nft', id);
   });
   scope.on('click', '[data-filter]', (_ev, el) => {
     nftCollectionFilter = el.dataset.filter || null;
@@ -120,10 +121,10 @@ function wireHome(scope: Scope, p: Portfolio, hidden: boolean): void {
 
 function goAction(act: string): void {
   switch (act) {
-    case 'send': void import('./send.ts').then((m) => m.showSend({})); break;
-    case 'receive': void import('./receive.ts').then((m) => m.showReceive()); break;
-    case 'swap': void import('./swap.ts').then((m) => m.showSwap()); break;
-    case 'history': void import('./history.ts').then((m) => m.showHistory()); break;
+    case 'send': void go('send', {}); break;
+    case 'receive': void go('receive'); break;
+    case 'swap': void go('swap'); break;
+    case 'history': void go('history'); break;
   }
 }
 
@@ -131,7 +132,7 @@ function goAction(act: string): void {
 function automaticCheckup(): void {
   if (checkupShown || !checkupDue(ui.cachedState, Date.now())) return;
   checkupShown = true;
-  void openCheckup();
+  void go('checkup');
 }
 
 const refreshButton = () => document.getElementById('refreshHome') as HTMLButtonElement | null;
@@ -161,7 +162,7 @@ export async function refreshPortfolio(manual = false): Promise<void> {
     clearDrawerBalances();
     redrawHome();
   } catch (e) {
-    void import('../kit/route.ts').then((m) => m.checkLockState());
+    void checkLockState();
     const b = refreshButton();
     if (manual && b) b.title = `${translate('home.refresh')} — ${errorText(e)}`;
   } finally {
@@ -220,7 +221,7 @@ export function addAppsBar(): void {
   if (!screen || !tpl || document.getElementById('kBar')) return;
   screen.classList.add('has-kbar');
   screen.append(tpl.content.cloneNode(true));
-  document.getElementById('kApp')?.addEventListener('click', () => void import('./apps.ts').then((m) => m.showApps()));
+  document.getElementById('kApp')?.addEventListener('click', () => void go('apps'));
 }
 
 /** The expired Google sign-in banner, above the hero. */
@@ -241,7 +242,7 @@ export async function checkZkExpiry(): Promise<void> {
   if (info.enabled !== true) banner.querySelector('#zkRelogin')?.remove();
   hero.before(banner);
   banner.querySelector('#zkRelogin')?.addEventListener('click', () => {
-    void import('./accounts.ts').then((m) => m.showGoogleAccount(() => void showHome()));
+    void go('googleAccount', () => void showHome());
   });
 }
 

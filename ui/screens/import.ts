@@ -1,8 +1,8 @@
-import { showScreen, wireTopBar } from '../kit/shell.ts';
+import { showScreen } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
 import { importProblem, renderImport, type ImportField, type ImportKind } from './onboarding-view.ts';
-import { showSetPassword } from './password.ts';
-import { showWelcome } from './welcome.ts';
+import { go } from '../kit/nav.ts';
 
 export function showImport(kind: ImportKind = 'mnemonic', adding = false): void {
   const scope = showScreen(renderImport(kind, adding));
@@ -10,8 +10,8 @@ export function showImport(kind: ImportKind = 'mnemonic', adding = false): void 
   const secret = root.querySelector<HTMLInputElement | HTMLTextAreaElement>('#secret')!;
   const error = root.querySelector<HTMLElement>('.error')!;
   wireTopBar(() => {
-    if (adding) void import('./accounts.ts').then((m) => m.showAccounts());
-    else showWelcome();
+    if (adding) void go('accounts');
+    else void go('welcome');
   });
   secret.focus();
   // the error line goes as soon as the user changes what it speaks of
@@ -44,9 +44,9 @@ export function showImport(kind: ImportKind = 'mnemonic', adding = false): void 
     const text = secret.value.trim();
     const given = megaOn ? { word13 } : {};
     if (adding) {
-      void import('./accounts.ts').then((m) => m.showAddAccount({ mode: 'import', kind, secret: text, ...given }));
+      void go('addAccount', { mode: 'import', kind, secret: text, ...given });
     } else {
-      showSetPassword({ mode: 'import', kind, secret: text, ...given });
+      void go('password', { mode: 'import', kind, secret: text, ...given });
     }
   });
 }

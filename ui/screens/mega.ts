@@ -1,13 +1,13 @@
 import { i18nError } from '../../service/text/errors.ts';
 import { translate } from '../../service/text/translate.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, setSecureScreen, showScreen, wireTopBar } from '../kit/shell.ts';
+import { runBusy, setSecureScreen, showScreen } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
 import { updateMeter } from './meter.ts';
 import { renderMegaConfirm, renderMegaIntro, renderMegaWord } from './mega-view.ts';
-import { showPhrase, splitPhrase } from './create.ts';
-import { showSetPassword } from './password.ts';
-import { showWelcome } from './welcome.ts';
+import { splitPhrase } from './create.ts';
+import { go } from '../kit/nav.ts';
 
 export interface MegaOptions { adding?: boolean }
 
@@ -17,8 +17,8 @@ export function showMegaIntro(o: MegaOptions = {}): void {
   const scope = showScreen(renderMegaIntro());
   const root = ui.appRoot!;
   wireTopBar(() => {
-    if (o.adding) void import('./accounts.ts').then((m) => m.showAccounts());
-    else showWelcome();
+    if (o.adding) void go('accounts');
+    else void go('welcome');
   });
   scope.on('change', '.megaTick', () => {
     const ticks = [...root.querySelectorAll<HTMLInputElement>('.megaTick')];
@@ -45,15 +45,14 @@ export function showMegaWord(o: MegaOptions = {}): void {
       if (word === '') throw i18nError('mega.need');
       if (word !== w2.value) throw i18nError('mega.mismatch');
       if (o.adding) {
-        const m = await import('./accounts.ts');
-        m.showAddAccount({ mode: 'newMega', word13: word });
+        await go('addAccount', { mode: 'newMega', word13: word });
         return;
       }
       const { mnemonic } = await sendToService('newMnemonic') as { mnemonic: string };
       const toPassword = (backupLater: boolean) => () => showMegaConfirm(word,
-        () => showSetPassword({ mode: 'createMega', mnemonic, word13: word, backupLater }),
-        () => showWelcome());
-      showPhrase({
+        () => void go('password', { mode: 'createMega', mnemonic, word13: word, backupLater }),
+        () => void go('welcome'));
+      await go('phrase', {
         title: translate('create.title'),
         words: splitPhrase(mnemonic),
         warn: translate('create.warn'),

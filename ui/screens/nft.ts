@@ -6,12 +6,14 @@ import { iconSvg } from '../kit/icons.ts';
 import { html, shortAddress, webUrlOrEmpty, type RawMarkup } from '../kit/markup.ts';
 import { refreshState } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, showScreen, topBar, wireTopBar } from '../kit/shell.ts';
+import { runBusy, showScreen, topBar } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { explorerUrl } from './links.ts';
 import { openInTab } from '../kit/links.ts';
-import { showHome, wireImageFallbacks } from './home.ts';
+import { wireImageFallbacks } from './home.ts';
 import { portfolioFits } from './home-view.ts';
+import { go } from '../kit/nav.ts';
 
 export interface NftDetailModel {
   nft: NftRecord;
@@ -75,7 +77,7 @@ ${links.website ? html`<button type="button" class="btn secondary" data-open="we
 
 function backToNfts(): void {
   ui.homeTab = 'nfts';
-  void showHome();
+  void go('home');
 }
 
 /** One NFT of the active account, from the cached portfolio; without it, home. */
@@ -83,7 +85,7 @@ export function showNftDetail(objectId: string): void {
   const p = ui.cachedPortfolio;
   const nft = p?.nfts.find((n) => n.objectId === objectId);
   if (!portfolioFits(p, ui.cachedState) || !nft) {
-    void showHome();
+    void go('home');
     return;
   }
   const model: NftDetailModel = { nft, explorer: p.explorer, account: activeAccount() };
@@ -95,7 +97,7 @@ export function showNftDetail(objectId: string): void {
   wireImageFallbacks();
   scope.on('click', '#nftSend', () => {
     if (nft.inKiosk) return;
-    void import('./send.ts').then((m) => m.showSend({ objectId: nft.objectId }));
+    void go('send', { objectId: nft.objectId });
   });
   scope.on('click', '#nftAvatar', (_ev, btn) => void runBusy(btn as HTMLButtonElement, async () => {
     await sendToService('updateAccount', {

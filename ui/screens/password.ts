@@ -2,12 +2,13 @@ import { i18nError } from '../../service/text/errors.ts';
 import { translate } from '../../service/text/translate.ts';
 import { routeStart } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, showScreen, wireTopBar } from '../kit/shell.ts';
+import { runBusy, showScreen } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
 import { biometricAvailability, biometricEnable, bioPrompt, codeOf } from './biometric.ts';
 import { updateMeter } from './meter.ts';
 import { renderBioOffer, renderSetPassword, type ImportKind, type PasswordMode } from './onboarding-view.ts';
-import { showWelcome } from './welcome.ts';
+import { go } from '../kit/nav.ts';
 
 export interface PasswordOptions {
   mode: PasswordMode;
@@ -36,8 +37,8 @@ export function showSetPassword(o: PasswordOptions): void {
   let marked = !o.backupLater;
   wireTopBar(() => {
     if (created !== null) void routeStart();
-    else if (o.mode === 'import') void import('./import.ts').then((m) => m.showImport(o.kind ?? 'mnemonic', false));
-    else showWelcome();
+    else if (o.mode === 'import') void go('import', o.kind ?? 'mnemonic', false);
+    else void go('welcome');
   });
   pw1.focus();
   scope.on('input', '#pw1', () => updateMeter(root, pw1.value, true));

@@ -5,9 +5,10 @@ import { copyToClipboard } from '../kit/clipboard.ts';
 import { logoPattern, logoPolygon } from '../kit/logo.ts';
 import { html, safeColor, styleText, type RawMarkup } from '../kit/markup.ts';
 import { qrSvg } from '../kit/qr.ts';
-import { showScreen, topBar, wireTopBar } from '../kit/shell.ts';
+import { showScreen, topBar } from '../kit/shell.ts';
+import { go } from '../kit/nav.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { activeAccount, ui } from '../kit/state.ts';
-import { renderHome, showHome } from './home.ts';
 import { portfolioFits } from './home-view.ts';
 import type { AccountView } from '../../service/api.ts';
 
@@ -38,7 +39,7 @@ export function showReceive(): void {
   const p = ui.cachedPortfolio;
   const state = ui.cachedState;
   if (!portfolioFits(p, state)) {
-    void showHome();
+    void go('home');
     return;
   }
   const account = activeAccount();
@@ -47,7 +48,7 @@ export function showReceive(): void {
     account,
     networkLabel: state!.networks?.[state!.network] ?? state!.network,
   }));
-  wireTopBar(() => renderHome());
+  wireTopBar(() => void go('homeFromCache'));
   // a screen reached from a scrolled home starts at its top
   document.scrollingElement?.scrollTo(0, 0);
   const panel = document.getElementById('recvPanel');

@@ -1,12 +1,14 @@
 import { i18nError } from '../../service/text/errors.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, showScreen, wireTopBar } from '../kit/shell.ts';
+import { runBusy, showScreen } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
 import { biometricDisable } from './biometric.ts';
 import { updateMeter } from './meter.ts';
 import { renderChangePassword, renderPasswordChanged } from './unlock-view.ts';
+import { go } from '../kit/nav.ts';
 
-export const goSettings = () => import('./settings.ts').then((m) => m.showSettings());
+const goSettings = () => go('settings');
 
 export function showChangePassword(): void {
   const scope = showScreen(renderChangePassword());

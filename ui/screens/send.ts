@@ -7,7 +7,8 @@ import { catchLinks } from '../kit/links.ts';
 import { html, shortAddress } from '../kit/markup.ts';
 import { parseScannedRecipient } from '../kit/qr.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, showError, showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
+import { runBusy, showError, showScreen, type Scope } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { playSound } from '../kit/sounds.ts';
 import { ui } from '../kit/state.ts';
 import { renderSendConfirm, sendAllowed } from './send-confirm-view.ts';
@@ -16,14 +17,14 @@ import {
   recipientTagMarkup, renderRecipientSuggestions, renderSend, renderTabs, unitsToDecimal,
   type RecentEntry, type SendArgs, type SendTab, type TagState,
 } from './send-view.ts';
-import { showTxDone } from './tx-done.ts';
+import { go } from '../kit/nav.ts';
 
 export type { SendArgs } from './send-view.ts';
 
 const previewDelay = 450;
 
 function goHome(): void {
-  void import('./home.ts').then((m) => m.showHome());
+  void go('home');
 }
 
 async function portfolio(): Promise<Portfolio> {
@@ -230,7 +231,7 @@ function confirm(scope: Scope, button: HTMLButtonElement, preview: SendPreview):
     }
     if (scope.ended) return;
     const saved = result.savedContact;
-    showTxDone(result, {
+    await go('txDone', result, {
       title: translate('send.done'),
       sound: 'sent',
       hint: saved ? translate('send.contactSaved', { name: saved }) : '',

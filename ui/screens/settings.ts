@@ -3,11 +3,13 @@ import { translate } from '../../service/text/translate.ts';
 import { openInTab } from '../kit/links.ts';
 import { refreshState } from '../kit/route.ts';
 import { sendToService } from '../kit/service.ts';
-import { showError, showScreen, wireTopBar } from '../kit/shell.ts';
+import { showError, showScreen } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { configureSounds, playSound, type SoundMode } from '../kit/sounds.ts';
 import { ui } from '../kit/state.ts';
 import { renderSettings, type SiteView } from './settings-view.ts';
 import { support } from './support.ts';
+import { go } from '../kit/nav.ts';
 
 interface PanelChrome {
   sidePanel?: { open(options: { windowId: number }): Promise<void> };
@@ -68,7 +70,7 @@ function draw(sites: Record<string, SiteView>, count: number, options: SettingsO
   let windowId = chrome?.windows?.WINDOW_ID_CURRENT ?? -2;
   if (sidePanel) void chrome?.windows?.getCurrent?.().then((w) => { if (typeof w?.id === 'number') windowId = w.id; }, () => {});
 
-  scope.on('click', '#ckRun', () => void import('./checkup.ts').then((m) => m.openCheckup()));
+  scope.on('click', '#ckRun', () => void go('checkup'));
   scope.on('click', '#bookClear', (_ev, el) => void clearBook(el as HTMLButtonElement));
   scope.on('change', '#setLang', (_ev, el) => void changeLook({ lang: (el as HTMLSelectElement).value }, sites, count));
   scope.on('click', '[data-set-theme]', (_ev, el) => void changeLook({ theme: el.dataset.setTheme === 'dark' ? 'dark' : 'light' }, sites, count));
@@ -92,8 +94,8 @@ function draw(sites: Record<string, SiteView>, count: number, options: SettingsO
       if (s) s.panelOnClick = on;
     }, showError);
   });
-  scope.on('click', '#openContacts', () => void import('./contacts.ts').then((m) => m.showContacts()));
-  scope.on('click', '#openHelp', () => void import('./help.ts').then((m) => m.showHelp()));
+  scope.on('click', '#openContacts', () => void go('contacts'));
+  scope.on('click', '#openHelp', () => void go('help'));
   scope.on('click', '[data-remove-site]', (_ev, el) => {
     sendToService('removeSite', { origin: el.dataset.removeSite ?? '' }).then(() => showSettings(), showError);
   });
@@ -108,11 +110,11 @@ function draw(sites: Record<string, SiteView>, count: number, options: SettingsO
       if (s) s.autolock = minutes;
     }, showError);
   });
-  scope.on('click', '#changePw', () => void import('./security.ts').then((m) => m.showChangePassword()));
-  scope.on('click', '#exportKeys', () => void import('./export.ts').then((m) => m.showExportOrDelete('reveal')));
-  scope.on('click', '#deleteWallet', () => void import('./export.ts').then((m) => m.showExportOrDelete('delete')));
+  scope.on('click', '#changePw', () => void go('changePassword'));
+  scope.on('click', '#exportKeys', () => void go('exportOrDelete', 'reveal'));
+  scope.on('click', '#deleteWallet', () => void go('exportOrDelete', 'delete'));
 
-  void import('./bio-settings.ts').then((m) => m.fillBioSettings()).catch(() => {});
+  void go('bioSettings').catch(() => {});
   if (options.focus === 'sites') root.querySelector('#sites')?.scrollIntoView({ block: 'start' });
 }
 

@@ -9,7 +9,8 @@ import { explorerUrl } from './links.ts';
 import { closeOverlay, openOverlay } from '../kit/overlays.ts';
 import { readLocal, writeLocal } from '../kit/prefs.ts';
 import { sendToService } from '../kit/service.ts';
-import { runBusy, showScreen, wireTopBar, type Scope } from '../kit/shell.ts';
+import { runBusy, showScreen, type Scope } from '../kit/shell.ts';
+import { wireTopBar } from '../kit/top-bar.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { playSound } from '../kit/sounds.ts';
 import { coinMarketCached } from './swap-market.ts';
@@ -19,6 +20,7 @@ import {
   type MarketInfo, type PickSide, type RememberedPair, type SwapCoin, type SwapTargets,
 } from './swap-view.ts';
 import { aboveSpendable, unitsToDecimal } from './send-view.ts';
+import { go } from '../kit/nav.ts';
 
 let lastSwapPair: RememberedPair | null = null;
 
@@ -35,7 +37,7 @@ function explorerBase(): string | null {
   return state?.explorers?.[network] ?? ui.cachedPortfolio?.explorer ?? null;
 }
 
-const backHome = () => void import('./home.ts').then((m) => m.showHome());
+const backHome = () => void go('home');
 
 export async function showSwap(): Promise<void> {
   const targets: SwapTargets = await sendToService('swapTargets');
@@ -334,8 +336,7 @@ export function showSwapConfirm(preview: SwapPreview): void {
     void runBusy(el as HTMLButtonElement, async () => {
       try {
         const result = await sendToService('confirmSend', { id: preview.id });
-        const { showTxDone } = await import('./tx-done.ts');
-        showTxDone(result, { title: translate('swap.done'), hint: translate('swap.doneHint'), sound: 'swap' });
+        await go('txDone', result, { title: translate('swap.done'), hint: translate('swap.doneHint'), sound: 'swap' });
       } catch (e) {
         void playSound('fail');
         throw e;

@@ -7,6 +7,7 @@ import { runBusy, showScreen } from '../kit/shell.ts';
 import { playSound } from '../kit/sounds.ts';
 import { ui } from '../kit/state.ts';
 import { renderTxDone, type DoneOptions } from './send-confirm-view.ts';
+import { go } from '../kit/nav.ts';
 
 export type { DoneOptions } from './send-confirm-view.ts';
 
@@ -27,6 +28,6 @@ export function showTxDone(result: Pick<SendResult, 'digest' | 'explorer'>, opti
   });
   scope.on('click', '#backHome', () => {
     ui.cachedPortfolio = null;
-    void import('./home.ts').then((m) => m.showHome());
+    void go('home');
   });
 }

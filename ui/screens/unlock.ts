@@ -6,9 +6,9 @@ import { playSound } from '../kit/sounds.ts';
 import { activeAccount, ui } from '../kit/state.ts';
 import { biometricAvailability, biometricDisable, biometricUnlock, bioPrompt, codeOf, type BioRecord } from './biometric.ts';
 import { renderUnlock, renderUnlockLocked } from './unlock-view.ts';
+import { go } from '../kit/nav.ts';
+import { routeStart } from '../kit/route.ts';
 
-// the routing imports this screen, so this screen reaches the routing on use
-const routeStart = () => import('../kit/route.ts').then((r) => r.routeStart());
 
 /** The automatic fingerprint prompt: once per page load and once after each lock. */
 let bioAutoPrompted = false;
@@ -83,7 +83,7 @@ export function showUnlock(): void {
       await routeStart();
     }).then(() => { if (seconds) wait.start(seconds); });
   });
-  scope.on('click', '#forgot', () => { void import('./forgot.ts').then((m) => m.showForgot()); });
+  scope.on('click', '#forgot', () => { void go('forgot'); });
   if (ui.isPhoneBuild) void offerBioUnlock(root, wait);
 }
 

@@ -4,6 +4,8 @@ import { languageOptions } from '../kit/look.ts';
 import { playSound } from '../kit/sounds.ts';
 import { ui } from '../kit/state.ts';
 import { renderWelcome } from './onboarding-view.ts';
+import { go } from '../kit/nav.ts';
+import { refreshState } from '../kit/route.ts';
 
 export function showWelcome(): void {
   if (!ui.welcomeSoundPlayed) {
@@ -12,12 +14,12 @@ export function showWelcome(): void {
   }
   const scope = showScreen(renderWelcome(languageOptions()));
   scope.on('click', '#create', (_e, el) => {
-    void runBusy(el as HTMLButtonElement, () => import('./create.ts').then((m) => m.startCreate()));
+    void runBusy(el as HTMLButtonElement, () => go('create'));
   });
-  scope.on('click', '#createMega', () => { void import('./mega.ts').then((m) => m.showMegaIntro({ adding: false })); });
-  scope.on('click', '#import', () => { void import('./import.ts').then((m) => m.showImport('mnemonic', false)); });
+  scope.on('click', '#createMega', () => { void go('megaIntro', { adding: false }); });
+  scope.on('click', '#import', () => { void go('import', 'mnemonic', false); });
   scope.on('change', '#welcomeLang', (_e, el) => {
     const lang = (el as HTMLSelectElement).value;
-    void sendToService('setPrefs', { lang }).then(() => import('../kit/route.ts')).then((r) => r.refreshState()).then(() => showWelcome()).catch(showError);
+    void sendToService('setPrefs', { lang }).then(() => refreshState()).then(() => showWelcome()).catch(showError);
   });
 }

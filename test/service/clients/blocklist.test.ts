@@ -225,8 +225,7 @@ describe('the counts beside the stored copy', () => {
     const ctx = pub.ctx();
     await ctx.local.set({ blocklist: recordOf(ctx.now() - 30 * HOUR, 9) });
     assert.deepEqual(await blocklistCounts(ctx), { at: ctx.now() - 30 * HOUR, domains: 3, coins: 3, packages: 3 });
-    cancelBlocklistRefresh(ctx);
-    await refreshBlocklist(ctx);
+    assert.deepEqual(pub.fetches(), [0, 0, 0], 'counted without asking the publisher');
   });
 });
 

@@ -55,6 +55,18 @@ describe('admission', () => {
   });
 });
 
+test('a site request speaks for the sender\'s origin, never for the address its tab shows now', async () => {
+  const { ctx, stop } = started();
+  try {
+    // a page that posts and at once navigates its tab to a connected dApp
+    const sites = { 'https://dapp.example': { connectedAt: 1, accounts: ['0xa'] }, 'https://evil.example': { connectedAt: 1, accounts: ['0xa'] } };
+    await ctx.local.set({ sites });
+    const sender = { id: 'kova-mobile', origin: 'https://evil.example', tab: { id: 1, url: 'https://dapp.example/' } };
+    assert.deepEqual(await sendAs(ctx, { type: 'kova:dapp', method: 'disconnect' }, sender), { ok: true, result: { ok: true } });
+    assert.deepEqual(Object.keys((await ctx.local.get('sites') as any).sites), ['https://dapp.example']);
+  } finally { stop(); }
+});
+
 describe('replies', () => {
   test('an unknown type from an own page fails with the unsupported text', async () => {
     const { ctx, stop } = started();

@@ -144,7 +144,20 @@ describe('look-alikes', () => {
   const A = MAIN.slice(2);
   const B = BOB2.slice(2);
   const filler = (n: number) => '9'.repeat(n);
+  /** Shares exactly the first `h` digits and the last `t` characters with BOB2 (it has no 9). */
+  const near = (h: number, t: number) => `0x${B.slice(0, h)}${filler(64 - h - t)}${t ? B.slice(-t) : ''}`;
+  const bob2 = { label: '@bob2', address: BOB2 };
+  const flip = (c: string) => (c === 'f' ? 'e' : 'f');
   const cases: [string, string, { label: string; address: string } | null][] = [
+    ['differs from a contact only in its last character', `0x${B.slice(0, -1)}${flip(B.slice(-1))}`, bob2],
+    ['differs from a contact only in its first digit', `0x${flip(B[0])}${B.slice(1)}`, bob2],
+    ['exactly the first 6 digits', near(6, 0), bob2],
+    ['only the first 5 digits', near(5, 0), null],
+    ['exactly the last 6 characters', near(0, 6), bob2],
+    ['only the last 5 characters', near(0, 5), null],
+    ['exactly the first 4 digits and the last 4 characters', near(4, 4), bob2],
+    ['the first 3 digits and the last 5 characters', near(3, 5), null],
+    ['the first 5 digits and the last 3 characters', near(5, 3), null],
     ['same last 6 characters as an own account', `0x${filler(58)}c0ffee`, { label: 'Main', address: MAIN }],
     ['same first 4 digits and last 4 characters', `0x${A.slice(0, 4)}${filler(56)}ffee`, { label: 'Main', address: MAIN }],
     ['same first 6 digits', `0x${B.slice(0, 6)}${filler(58)}`, { label: '@bob2', address: BOB2 }],

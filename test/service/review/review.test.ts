@@ -7,6 +7,7 @@ import { normalizeSuiAddress, toBase64 } from '@mysten/sui/utils';
 import { makeTestContext, type TestContext } from '../../support/context.ts';
 import { startSuiNode } from '../../fakes/sui-node.ts';
 import { installSimulator, noop } from '../../fakes/sui-simulate.ts';
+import { startHttpFake } from '../../fakes/http.ts';
 import { applyBlocklist } from '../../../service/clients/blocklist.ts';
 import { packageIds } from '../../../service/review/package-map-data.ts';
 import { packageKey, systemPackages } from '../../../service/review/package-map.ts';
@@ -288,6 +289,25 @@ describe('calls, limits and fees', () => {
     const tx = new Transaction();
     tx.moveCall({ target: `${GAME}::game::play` });
     assert.equal((await buildAndSimulate(clean, tx, me, 'testnet')).summary.danger, undefined);
+  });
+
+  test('on a cold worker, a blocklisted package is flagged even when the lists arrive after the node\'s answers', async (t) => {
+    const lists = await startHttpFake();
+    t.after(() => lists.close());
+    // the publisher holds its answer longer than the node takes for the whole review
+    const bodies = { 'domain-list.json': [], 'coin-list.json': [], 'package-list.json': [BAD] };
+    for (const [name, blocklist] of Object.entries(bodies)) lists.route('GET', `/lists/${name}`, () => ({ body: { blocklist } }), { delayMs: 1_000 });
+    const ctx = makeTestContext({
+      config: {
+        nodeProviders: { mysten: { label: 'Sui', grpc: { testnet: node.url } } }, timeouts: { requestMs: 5_000 },
+        services: { blocklistBase: `${lists.url}/lists/` },
+      },
+    });
+    const me = account();
+    const tx = new Transaction();
+    tx.moveCall({ target: `${BAD}::drain::all` });
+    const { summary } = await buildAndSimulate(ctx, Transaction.from(await withGas(tx, me)), me, 'testnet');
+    assert.equal(summary.danger, 'package');
   });
 
   test('a failing simulation is a summary with ok false and the node\'s text, gas still charged', async () => {

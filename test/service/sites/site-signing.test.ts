@@ -197,6 +197,19 @@ describe('transactions', () => {
       assert.deepEqual(okResult(await w.ui('getPending')).ids, []);
     }));
 
+  for (const method of ['signTransaction', 'signAndExecuteTransaction']) {
+    test(`${method}: an account the site was reconnected without while the approval waits is not signed for`, () =>
+      withConnected({}, async (w) => {
+        const executed = nodes.testnet.calls('ExecuteTransaction').length;
+        const reply = w.site(method, { transaction: await transfer(), chain: 'sui:testnet', address: w.accounts[1].address });
+        const [id] = await w.pending(1);
+        await storeSite(w.ctx, SITE, [w.accounts[0].address]);
+        okResult(await w.resolve(id, true));
+        failsWith(await reply, 'err.siteRevoked');
+        assert.equal(nodes.testnet.calls('ExecuteTransaction').length, executed);
+      }));
+  }
+
   test('an execution whose answer is lost is reported as unknown and never sent twice', () =>
     withConnected({ config: { timeouts: { requestMs: 5_000, executeMs: 300 } } }, async (w) => {
       const executed = nodes.testnet.calls('ExecuteTransaction').length;

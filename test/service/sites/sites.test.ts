@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { Transaction } from '@mysten/sui/transactions';
 import { nextTurn } from '../../support/context.ts';
 import { zkPublicKey } from '../../../service/vault/zklogin.ts';
 import { SITE, eventually, failsWith, newAccount, okResult, siteWallet, startNodes, type SiteWallet } from '../site-support.ts';
@@ -187,6 +188,29 @@ describe('limits', () => {
       await w.resolve(left, false);
       failsWith(await other, 'err.rejected');
     }));
+
+  test('"silent" spares only a connect: sign requests that carry it still meet the pending and rejection limits', async () => {
+    const transaction = await new Transaction().toJSON();
+    const asks: Array<[string, Record<string, unknown>]> = [
+      ['signPersonalMessage', { message: 'aGk=', silent: true }],
+      ['signTransaction', { transaction, chain: 'sui:testnet', silent: true }],
+    ];
+    // a request let through would wait for the user instead of being refused
+    const answeredAtOnce = (w: SiteWallet, method: string, params: unknown) =>
+      Promise.race([w.site(method, params), new Promise<never>((_, no) => setTimeout(() => no(new Error(`${method} was not refused`)), 500))]);
+    for (const [method, params] of asks) {
+      const a = newAccount(nodes, 'Main');
+      await withWallet({ accounts: [a], sites: { [SITE]: { connectedAt: 1, accounts: [a.address] } } }, async (w) => {
+        const waiting = [1, 2, 3].map(() => w.site('signPersonalMessage', { message: 'aGk=' }));
+        const ids = await w.pending(3);
+        failsWith(await answeredAtOnce(w, method, params), 'err.tooManyRequests');
+        for (const id of ids) await w.resolve(id, false);
+        for (const r of waiting) failsWith(await r, 'err.rejected');
+        failsWith(await answeredAtOnce(w, method, params), 'err.tooManyRejections');
+        assert.deepEqual(okResult(await w.ui('getPending')).ids, [], method);
+      });
+    }
+  });
 
   test('requests arriving together cannot slip past the pending limit while they are being prepared', () =>
     withWallet({}, async (w) => {

@@ -11,6 +11,8 @@ import { AGGREGATOR_PACKAGE, EXCHANGE_PACKAGES, errorBody } from '../../fakes/ag
 import { PYTH_PACKAGE, WORMHOLE_PACKAGE } from '../../fakes/pyth.ts';
 import { preparedCount } from '../../../service/trade/prepared.ts';
 import { errorKey } from '../../../service/text/errors.ts';
+import { packageIds } from '../../../service/review/package-map-data.ts';
+import { lookupPackage } from '../../../service/review/package-map.ts';
 import { getCoinPrices } from '../../../service/portfolio/prices.ts';
 import { aggregatorSuiQuote, findRoute, grossBeforeFee, makeAggregator, parseCoinType, prepareSwapTx, quoteSwap, readFeeConfig, swapTargets, verifyOverlayFee } from '../../../service/trade/swap.ts';
 import { installPriceProbes } from '../../../service/trade/probes.ts';
@@ -266,12 +268,20 @@ describe('an aggregator swap', () => {
     }
   });
 
-  test('a route through a router or an exchange package the wallet does not know is refused before anything is built', async () => {
+  test('a route through a router or an exchange package the wallet does not know, or a known package that is no exchange, is refused before anything is built', async () => {
     const stranger = normalizeSuiAddress('0x5eed');
+    const mapped = (kind: string, role: string) => packageIds.find((e) => {
+      const found = lookupPackage(e.id);
+      return found.known && !found.sys && found.kind === kind && found.role === role;
+    })!.id;
+    const hop = (id: string) => () => { agg.pools.get(SUI_USDC)!.publishedAt = id; };
     const cases: Array<[string, () => void]> = [
       ['a stranger router package', () => { agg.routerPackage = stranger; }],
-      ['a hop whose package is unknown', () => { agg.pools.get(SUI_USDC)!.publishedAt = stranger; }],
-      ['a hop naming a coin package', () => { agg.pools.get(SUI_USDC)!.publishedAt = normalizeSuiAddress(USDC.split('::')[0]); }],
+      ['a hop whose package is unknown', hop(stranger)],
+      ['a hop naming a coin package', hop(normalizeSuiAddress(USDC.split('::')[0]))],
+      ['a hop naming a known main contract that is no exchange', hop(mapped('other', ''))],
+      ['a hop naming an exchange\'s coin package', hop(mapped('dex', 'coin'))],
+      ['a hop naming an exchange\'s test package on mainnet', hop(mapped('dex', 'test'))],
     ];
     for (const [name, spoil] of cases) {
       spoil();
@@ -279,7 +289,7 @@ describe('an aggregator swap', () => {
         const ctx = await walletContext();
         fund(A, 5n * ONE_SUI);
         node.log.length = 0;
-        await rejectsWith(ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1' }), 'err.noRoute');
+        await rejectsWith(ask(ctx, 'prepareSwap', { from: SUI, target: USDC, amount: '1' }), 'err.noRoute').catch((e) => { throw new Error(`${name}: ${e.message}`); });
         assert.equal(node.calls('SimulateTransaction').length, 0, name);
         assert.equal(preparedCount(ctx), 0, name);
       } finally {

@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { currentSigner, lockWallet, requireSigner, requireSignerAndTouch } from '../../../service/vault/lock.ts';
 import { autolockMinutes, isUnlocked } from '../../../service/vault/session.ts';
+import { withWalletLock } from '../../../service/vault/accounts.ts';
 import { errorKey } from '../../../service/text/errors.ts';
 import { nextTurn } from '../../support/context.ts';
 import {
@@ -215,6 +216,28 @@ describe('auto-lock', () => {
       // the next operation asked for after the lock opens as usual
       await op(ctx).catch(() => {});
       assert.equal(await isUnlocked(ctx), true, name);
+      await settle(ctx);
+    }
+  });
+
+  test('a lock asked while an opening waits behind another wallet operation wins when its turn comes', async () => {
+    const ops: Array<[string, (ctx: Ctx) => Promise<unknown>, number]> = [
+      ['unlock', (ctx) => ask(ctx, 'unlock', { password }), 2],
+      ['add', (ctx) => ask(ctx, 'addAccount', { password, mode: 'import', kind: 'privateKey', secret: fixedKey(3) }), 3],
+    ];
+    for (const [name, op, accounts] of ops) {
+      const ctx = await keyWallet();
+      let release!: () => void;
+      const holding = withWalletLock(ctx, () => new Promise<void>((r) => { release = r; }));
+      const queued = op(ctx);
+      await nextTurn();
+      await ask(ctx, 'lock');
+      release();
+      await Promise.all([holding, queued]);
+      await ctx.settled();
+      assert.equal(await isUnlocked(ctx), false, name);
+      assert.equal(await ctx.alarms.get('autolock'), undefined, name);
+      assert.equal((await stored(ctx)).accounts.length, accounts, `${name}: the operation itself still ran`);
       await settle(ctx);
     }
   });

@@ -61,6 +61,19 @@ describe('escaping', () => {
     for (const [got, want] of styles) assert.equal(got, want);
   });
 
+  test('single-quoted href, src and style attributes are checked like double-quoted ones', () => {
+    const cases: Array<[string, string]> = [
+      [html`<a href='${'javascript:x'}'>`.text, `<a href=''>`],
+      [html`<img src='${'javascript:x'}'>`.text, `<img src=''>`],
+      [html`<img src='${'data:image/svg+xml,x'}'>`.text, `<img src=''>`],
+      [html`<a href='${"https://a.example/'x"}'>`.text, `<a href='https://a.example/&#39;x'>`],
+      [html`<i style='${'color:red;background:url(javascript:x)'}'>`.text, `<i style='#5fd0ff'>`],
+      [html`<i style='background:${'red;background-image:url(https://t.example/)'}'>`.text, `<i style='background:#5fd0ff'>`],
+      [html`<i style='--c:${'#aabbcc'};width:${36}px'>`.text, `<i style='--c:#aabbcc;width:36px'>`],
+    ];
+    for (const [got, want] of cases) assert.equal(got, want);
+  });
+
   test('colours enter style text only as "#" and six hex digits', () => {
     const cases: Array<[unknown, string]> = [
       ['#12abEF', '#12abEF'], ['#fff', '#5fd0ff'], ['red', '#5fd0ff'], ['#123456;x:url(y)', '#5fd0ff'], [undefined, '#5fd0ff'],
