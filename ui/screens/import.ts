@@ -1,7 +1,8 @@
 import { showScreen } from '../kit/shell.ts';
 import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
-import { importProblem, renderImport, type ImportField, type ImportKind } from './onboarding-view.ts';
+import { importProblem, type ImportField } from './import-check.ts';
+import { renderImport, type ImportKind } from './onboarding-view.ts';
 import { go } from '../kit/nav.ts';
 
 export function showImport(kind: ImportKind = 'mnemonic', adding = false): void {
