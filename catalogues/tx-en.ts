@@ -205,6 +205,7 @@ export const txEn = {
   'tx.input.receiving': 'Object to receive',
   'tx.drain.coin': 'This leaves your {symbol} balance at 0 (or almost). Make sure this is what you want.',
   'tx.drain.objects': '{n} objects leave your account in this single transaction.',
+  'tx.lookalikeCoin': 'This {symbol} is a look-alike coin ({v}): its name copies {symbol} but it is another coin. Anyone can give a coin any name.',
   'tx.op.created': 'Created',
   'tx.op.mutated': 'Updated',
   'tx.op.transferred': 'Transferred',

@@ -206,6 +206,7 @@ export const txEs: Record<TxKey, string> = {
   'tx.input.receiving': 'Objeto por recibir',
   'tx.drain.coin': 'Esto deja tu saldo de {symbol} en 0 (o casi). Asegúrate de que es lo que quieres.',
   'tx.drain.objects': '{n} objetos salen de tu cuenta en esta sola transacción.',
+  'tx.lookalikeCoin': 'Este {symbol} es una moneda imitada ({v}): su nombre copia {symbol}, pero es otra moneda. Cualquiera puede ponerle cualquier nombre a una moneda.',
   'tx.op.created': 'Creado',
   'tx.op.mutated': 'Actualizado',
   'tx.op.transferred': 'Transferido',

@@ -206,6 +206,7 @@ export const txPt: Record<TxKey, string> = {
   'tx.input.receiving': 'Objeto a receber',
   'tx.drain.coin': 'Isso deixa o seu saldo de {symbol} em 0 (ou quase). Confira se é isso que você quer.',
   'tx.drain.objects': '{n} objetos saem da sua conta nesta única transação.',
+  'tx.lookalikeCoin': 'Este {symbol} é uma moeda imitação ({v}): o nome copia {symbol}, mas é outra moeda. Qualquer pessoa pode dar qualquer nome a uma moeda.',
   'tx.op.created': 'Criado',
   'tx.op.mutated': 'Atualizado',
   'tx.op.transferred': 'Transferido',

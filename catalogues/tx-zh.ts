@@ -206,6 +206,7 @@ export const txZh: Record<TxKey, string> = {
   'tx.input.receiving': '待接收的对象',
   'tx.drain.coin': '这会让你的 {symbol} 余额变为 0（或几乎为 0）。请确认这是你想要的。',
   'tx.drain.objects': '这一笔交易会让 {n} 个对象离开你的账户。',
+  'tx.lookalikeCoin': '这个 {symbol} 是仿冒代币（{v}）：它的名字照抄 {symbol}，但它是另一种代币。任何人都可以给代币起任何名字。',
   'tx.op.created': '已创建',
   'tx.op.mutated': '已更新',
   'tx.op.transferred': '已转移',

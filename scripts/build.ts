@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildManifest } from '../service/core/manifest.ts';
+import { buildManifest, pagePolicy } from '../service/core/manifest.ts';
 import { makeConfig, type KovaConfig } from '../service/core/config.ts';
 import type { ScreenSettings } from '../ui/kit/build-settings.ts';
 import { catalogues } from '../catalogues/index.ts';
@@ -73,12 +73,12 @@ export function screenSettingsOf(cfg: KovaConfig): ScreenSettings {
 }
 
 /** The style sheet and a spinner are in the page itself, so something shows before any script runs. */
-function html(title: string, script: string, bodyClass = ''): string {
+function html(title: string, script: string, bodyClass = '', policy = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+${policy ? `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">\n` : ''}<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${title}</title>
 <link rel="stylesheet" href="styles.css">
 </head>
@@ -177,7 +177,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     writeFileSync(join(phoneDir, `${name}.html`), html('Kova Wallet', `${name}.js`, page.bodyClass));
   }
   for (const p of pages) writeFileSync(join(extensionDir, `${p}.html`), html('Kova Wallet', `${p}.js`, bodyClasses[p]));
-  writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile'));
+  writeFileSync(join(phoneDir, 'index.html'), html('Kova Wallet', 'index.js', 'mobile', pagePolicy(cfg, true)));
   const manifest = buildManifest(cfg);
   writeFileSync(join(extensionDir, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
   mkdirSync(join(extensionDir, '_locales', 'en'), { recursive: true });

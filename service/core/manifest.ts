@@ -20,19 +20,27 @@ export function connectSources(cfg: KovaConfig): string[] {
 
 const sitePatterns = ['https://*/*', 'http://localhost/*', 'http://127.0.0.1/*'];
 
-export function buildManifest(cfg: KovaConfig) {
-  const csp = [
+/**
+ * The pages' content policy, one directive a line. `frame-ancestors` is left out of a page's own
+ * `meta` element, where browsers ignore it.
+ */
+export function pagePolicy(cfg: KovaConfig, inPage = false): string {
+  return [
     "default-src 'self'",
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    ...(inPage ? [] : ["frame-ancestors 'none'"]),
     `connect-src 'self' ${connectSources(cfg).join(' ')}`,
     "img-src 'self' data: https:",
     "media-src 'self'",
     "style-src 'self' 'unsafe-inline'",
   ].join('; ');
+}
+
+export function buildManifest(cfg: KovaConfig) {
+  const csp = pagePolicy(cfg);
   return {
     manifest_version: 3,
     name: 'Kova Wallet',

@@ -7,6 +7,7 @@ import { normalizeStructTag } from '@mysten/sui/utils';
 import type { ServiceContext } from '../core/context.ts';
 import { perContext } from '../core/state.ts';
 import { i18nError } from '../text/errors.ts';
+import { stripInvisibleChars } from '../text/invisible.ts';
 import { isNetworkFailure, type NodeClient } from './network.ts';
 import { mediaUrl } from './media.ts';
 
@@ -129,8 +130,9 @@ export function coinMetadataFrom(ctx: ServiceContext, network: string, coinType:
   const icon = entry?.iconUrl ? mediaUrl(ctx, entry.iconUrl, network) : null;
   return {
     decimals: entry && validDecimals(entry.decimals) ? entry.decimals : sui ? suiDecimals : 0,
-    symbol: entry?.symbol ? entry.symbol : typeSymbol(coinType),
-    name: entry?.name ?? '',
+    // a coin names itself: characters that do not show could make it read as another coin
+    symbol: stripInvisibleChars(entry?.symbol ?? '') || typeSymbol(coinType),
+    name: stripInvisibleChars(entry?.name ?? ''),
     iconUrl: icon ?? knownCoinIcons(ctx)[canonicalType(coinType)] ?? null,
   };
 }

@@ -9,7 +9,8 @@ import { lookupPackage, type PackageCategory, type PackageRole } from './package
 
 // ---------- records ----------
 
-export interface BalanceChangeView { symbol: string; amount: string }
+/** `coinType`: canonical; the symbol is the coin's own choice, the type tells coins apart. */
+export interface BalanceChangeView { symbol: string; amount: string; coinType: string }
 
 export type ObjectDest =
   | { kind: 'deleted' }
@@ -20,7 +21,7 @@ export type ObjectDest =
 
 export interface ObjectOut { objectId: string; short: string; type: string; dest: ObjectDest; fromKiosk: boolean }
 
-export interface CoinRecipient { address: string; short: string; label: string | null; amount: string; symbol: string }
+export interface CoinRecipient { address: string; short: string; label: string | null; amount: string; symbol: string; coinType: string }
 
 export type OwnerView =
   | { kind: 'none' }
@@ -91,7 +92,9 @@ export interface CallGroup {
   fns: string[];
 }
 
-export type DrainWarning = { kind: 'coin'; symbol: string } | { kind: 'objects'; n: number };
+export type DrainWarning = { kind: 'coin'; symbol: string; coinType: string } | { kind: 'objects'; n: number };
+/** A coin of the transaction named like SUI or a coin the wallet knows, while its type is another. */
+export interface LookalikeCoin { symbol: string; coinType: string }
 export type KioskRisk = 'list' | 'owner' | 'cap';
 
 export interface TxSummary {
@@ -110,6 +113,7 @@ export interface TxSummary {
   objectChangesMore: number;
   ptb: PtbListing;
   drain: DrainWarning[];
+  lookalikeCoins: LookalikeCoin[];
   danger?: 'package';
   gasless?: true;
   networkMismatch?: { requested: string; wallet: string };

@@ -7,16 +7,18 @@ import { Transaction } from '@mysten/sui/transactions';
 import type { SuiClientTypes } from '@mysten/sui/client';
 import type { ServiceContext } from '../core/context.ts';
 import { suiClient, type NodeClient } from '../network/network.ts';
-import { coinInfo, type CoinMetadata } from '../network/coin-metadata.ts';
+import { canonicalType, coinInfo, typeSymbol, type CoinMetadata } from '../network/coin-metadata.ts';
+import { knownCoinTypes } from '../network/known-coins.ts';
 import { awaitBlocklist, isBlockedPackage } from '../clients/blocklist.ts';
 import { resolveRecipientInput } from '../recipients/recipients.ts';
 import { translate } from '../text/translate.ts';
 import { formatAmount } from '../text/format.ts';
 import { i18nError } from '../text/errors.ts';
+import { stripInvisibleChars } from '../text/invisible.ts';
 import {
   addressesToLabel, describeCalls, describePtb, drainObjectCount, effectsView, kioskRisksOf, maxRecipients,
   normalAddress, objectChangesOf, objectsLeaving, shortText,
-  type BalanceChangeView, type CoinRecipient, type DrainWarning, type ObjectOut, type TxDataView, type TxSummary,
+  type BalanceChangeView, type CoinRecipient, type DrainWarning, type LookalikeCoin, type ObjectOut, type TxDataView, type TxSummary,
 } from './review-summary.ts';
 
 export * from './review-summary.ts';
@@ -65,7 +67,7 @@ function changeText(amount: bigint, decimals: number): string {
 async function describeWith(changes: readonly BalanceChange[], infoOf: InfoOf): Promise<BalanceChangeView[]> {
   return Promise.all(changes.map(async (c) => {
     const info = await infoOf(c.coinType);
-    return { symbol: info.symbol, amount: changeText(rawAmount(c.amount), info.decimals) };
+    return { symbol: info.symbol, amount: changeText(rawAmount(c.amount), info.decimals), coinType: canonicalType(c.coinType) };
   }));
 }
 
@@ -136,10 +138,35 @@ async function detectDrain(losses: readonly BalanceChange[], balances: readonly 
     const before = balances[i];
     if (before === null || before <= 0n) continue;
     const left = before + rawAmount(losses[i].amount);
-    if (left * 100n <= before) drain.push({ kind: 'coin', symbol: (await infoOf(losses[i].coinType)).symbol });
+    if (left * 100n <= before) drain.push({ kind: 'coin', symbol: (await infoOf(losses[i].coinType)).symbol, coinType: canonicalType(losses[i].coinType) });
   }
   if (objectsOut.length >= drainObjectCount) drain.push({ kind: 'objects', n: objectsOut.length });
   return drain;
+}
+
+/** Symbols as a reader compares them: without what does not show, in any case. */
+function symbolKey(symbol: string): string {
+  return stripInvisibleChars(symbol).toLowerCase();
+}
+
+/** Coins named like SUI or like a coin the wallet knows (its type's last part or its own symbol), of another type. */
+async function findLookalikeCoins(network: string, coinTypes: readonly string[], infoOf: InfoOf): Promise<LookalikeCoin[]> {
+  const known = knownCoinTypes(network);
+  const isKnown = new Set(known);
+  const foreign = new Map<string, string>();
+  for (const t of coinTypes) {
+    const canonical = canonicalType(t);
+    if (!isKnown.has(canonical) && !foreign.has(canonical)) foreign.set(canonical, t);
+  }
+  if (!foreign.size) return [];
+  const knownInfo = await Promise.all(known.map(infoOf));
+  const taken = new Set([...known.map(typeSymbol), ...knownInfo.map((i) => i.symbol)].map(symbolKey).filter((k) => k !== ''));
+  const found: LookalikeCoin[] = [];
+  for (const [coinType, asGiven] of foreign) {
+    const { symbol } = await infoOf(asGiven);
+    if (taken.has(symbolKey(symbol))) found.push({ symbol, coinType });
+  }
+  return found;
 }
 
 async function currentBalance(client: NodeClient, owner: string, coinType: string): Promise<bigint | null> {
@@ -202,7 +229,7 @@ export async function buildAndSimulate(ctx: ServiceContext, transaction: ReviewI
   for (const c of shown) {
     const info = await infoOf(c.coinType);
     const amount = rawAmount(c.amount);
-    recipients.push({ address: c.address, short: shortText(c.address), label: labels.get(c.address) ?? null, amount: `+${formatAmount(amount, info.decimals)}`, symbol: info.symbol });
+    recipients.push({ address: c.address, short: shortText(c.address), label: labels.get(c.address) ?? null, amount: `+${formatAmount(amount, info.decimals)}`, symbol: info.symbol, coinType: canonicalType(c.coinType) });
   }
   const { calls, callGroups, callSpecial, moveCalls } = describeCalls(data, { publish: translate('ap.publish'), upgrade: translate('ap.upgrade') });
   const { objectChanges, objectChangesMore } = objectChangesOf(view, me, labels);
@@ -223,6 +250,7 @@ export async function buildAndSimulate(ctx: ServiceContext, transaction: ReviewI
     objectChangesMore,
     ptb: describePtb(data, me, labels),
     drain: await detectDrain(losses, balances, infoOf, objectsOut),
+    lookalikeCoins: await findLookalikeCoins(network, [...mine, ...shown].map((c) => c.coinType), infoOf),
   };
 
   await blocklist;

@@ -10,6 +10,7 @@ import { isValidSuiObjectId, normalizeStructTag, normalizeSuiObjectId } from '@m
 import type { ServiceContext } from '../core/context.ts';
 import { activeAddress, listAccounts, normalAddress, type AccountRecord } from '../vault/accounts.ts';
 import { canonicalType, coinInfoForAmount, suiCoinType } from '../network/coin-metadata.ts';
+import { stablecoinTypes } from '../network/known-coins.ts';
 import { maxContactName, storeContact } from '../recipients/contacts.ts';
 import { requireSignerAndTouch } from '../vault/lock.ts';
 import { restartAutolockLater } from '../vault/session.ts';
@@ -22,18 +23,7 @@ import { i18nError } from '../text/errors.ts';
 import { cutText, parseAmount } from '../text/format.ts';
 import { keypairFromSecret } from '../vault/vault.ts';
 
-/** Stablecoins whose plain transfers the network carries without gas. */
-export const stablecoinTypes: Record<string, readonly string[]> = {
-  mainnet: [
-    '0xdba34672e30cb065b1f93e3ab55318768fd6fef66c15942c9f7cb846e2f900e7::usdc::USDC',
-    '0x44f838219cf67b058f3b37907b655f226153c18e33dfcd0da559a844fea9b1c1::usdsui::USDSUI',
-    '0x41d587e5336f1c86cad50d38a7136db99333bb9bda91cea4ba69115defeb1402::sui_usde::SUI_USDE',
-    '0x960b531667636f39e85867775f52f6b1f220a058c4de786905bdf761e06a56bb::usdy::USDY',
-    '0xf16e6b723f242ec745dfd7634ad072c42d5c1d9ac9d62a39c381303eaa57693a::fdusd::FDUSD',
-    '0x2053d08c1e2bd02791056171aab0fd12bd7cd7efad2ab8f6b9c8902f14df2ff2::ausd::AUSD',
-    '0xe14726c336e81b32328e92afc37345d159f5b550b09fa92bd43640cfdd0a0cfd::usdb::USDB',
-  ],
-};
+export { stablecoinTypes } from '../network/known-coins.ts';
 
 /** Below this many base units the free transfer is not tried. */
 export const gaslessMinRaw = 10_000n;

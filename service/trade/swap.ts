@@ -22,6 +22,7 @@ import { requireSigner, requireSignerAndTouch } from '../vault/lock.ts';
 import { currentNetwork, suiClient, withTimeout } from '../network/network.ts';
 import { keepReviewed, reviewWithin, tradeFailure } from './prepared.ts';
 import { lookupPackage } from '../review/package-map.ts';
+import { usdcTypeByNetwork } from '../network/known-coins.ts';
 import { buildAndSimulate } from '../review/review.ts';
 import { i18nError } from '../text/errors.ts';
 import { formatAmount, parseAmount } from '../text/format.ts';
@@ -33,10 +34,7 @@ import type { FeeConfig, SwapEstimate, SwapPlan, SwapPreview, SwapRequest } from
 export const slippageChoices = [0.005, 0.01, 0.02, 0.05] as const;
 export const defaultSlippage = 0.01;
 
-export const usdcTypeByNetwork: Readonly<Record<string, string>> = {
-  mainnet: '0xdba34672e30cb065b1f93e3ab55318768fd6fef66c15942c9f7cb846e2f900e7::usdc::USDC',
-  testnet: '0xa1ec7fc00a6f40db9693ad1415d0c193ad3906494428cf252621037bd7117e29::usdc::USDC',
-};
+export { usdcTypeByNetwork } from '../network/known-coins.ts';
 
 const maxU64 = (1n << 64n) - 1n;
 const feeDenominator = 1_000_000n;
@@ -331,8 +329,10 @@ export async function prepareSwapTx(ctx: ServiceContext, req: SwapRequest): Prom
     id,
     network: plan.network,
     pay: `${formatAmount(router.amountIn.toString(), plan.fromMeta.decimals, 6)} ${plan.fromMeta.symbol}`,
+    payType: plan.fromType,
     kovaFee: plan.fee ? { pct: plan.fee.bps / 100 } : null,
     receive: `${formatAmount(gain, plan.toMeta.decimals, 6)} ${plan.toMeta.symbol}`,
+    receiveType: plan.targetType,
     slippage,
     ...summary,
   };

@@ -65,8 +65,11 @@ export type SwapPreview = {
   id: string;
   network: string;
   pay: string;
+  /** The canonical types of the coins paid and received. */
+  payType: string;
   kovaFee: { pct: number } | null;
   receive: string;
+  receiveType: string;
   slippage: number;
   via?: PumpKind;
 } & TxSummary;

@@ -76,6 +76,20 @@ describe('accounts screen', () => {
     await page.close();
   });
 
+  test('the import of an added account blocks screenshots while shown, and only then', async () => {
+    const page = await walletPage();
+    const secure = () => page.evaluate(() => (window as any).__fakeShell.log.filter((e: any) => e.plugin === 'KovaSecure').map((e: any) => e.options.on) as boolean[]);
+    await showAccounts(page);
+    const before = (await secure()).length;
+    await page.click('#importAcc');
+    await screen(page, 'import');
+    assert.deepEqual((await secure()).slice(before), [true]);
+    await page.click('[data-back]');
+    await screen(page, 'accounts');
+    assert.deepEqual((await secure()).slice(before), [true, false]);
+    await page.close();
+  });
+
   test('adding to the main phrase, and a new phrase whose backup is put off', async () => {
     const page = await walletPage();
     await showAccounts(page);

@@ -7,6 +7,7 @@ import { launchWithExtension, extensionIdOf } from '../support/browser.ts';
 import { createWallet, expectOk, pageHooksScript, popupSize, sentTypes, shoot } from '../support/pages.ts';
 import { assertAccessible } from '../support/axe.ts';
 import { sitePageHtml } from '../support/site-page.ts';
+import { approveDelay } from '../../ui/approve/gate.ts';
 import { blockedDomain, fundSui, openPhonePage, screen, shootBoth, startWalletSite, type WalletSite } from './wallet-site.ts';
 
 let site: WalletSite;
@@ -74,11 +75,70 @@ describe('approvals on the phone page', () => {
     await afterApproval(page);
   });
 
+  test('approve answers only after the view has been shown and focused 800 ms; a blur or a hidden page starts the wait again; reject at once', async () => {
+    const { page } = await phoneWallet();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    const answers = () => page.evaluate(() => ((window as any).__siteAnswers ?? []).length as number);
+
+    await siteAsk(page, 'connect', {});
+    await approvalShown(page);
+    assert.equal(await page.isDisabled('#approve'), true, 'shown as not yet active');
+    await page.clock.runFor(200);
+    await page.click('#approve', { force: true });
+    await page.focus('#selectAll');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1);
+    assert.equal(await answers(), 0, 'a click and an Enter at 200 ms do nothing');
+    assert.equal(await page.isDisabled('#approve'), true);
+    await shoot(page, 'approve-connect-waiting');
+    await page.clock.runFor(700);
+    assert.equal(await page.isEnabled('#approve'), true, 'active by itself');
+    await page.click('#approve');
+    assert.equal((await lastAnswer(page)).ok, true, 'a click at 900 ms approves');
+
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode('hello')) });
+    await approvalShown(page);
+    await page.clock.runFor(500);
+    await page.evaluate(() => { window.dispatchEvent(new Event('blur')); window.dispatchEvent(new Event('focus')); });
+    await page.clock.runFor(400);
+    await page.click('#approve', { force: true });
+    await page.clock.runFor(1);
+    assert.equal(await answers(), 0, 'a blur at 500 ms: nothing at 900 ms');
+    assert.equal(await page.isDisabled('#approve'), true);
+    await page.clock.runFor(400);
+    await page.click('#approve');
+    assert.equal((await lastAnswer(page)).ok, true, 'approves 800 ms after the focus came back');
+
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode('hidden')) });
+    await approvalShown(page);
+    await page.clock.runFor(900);
+    const visibility = (state: string) => page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+    await visibility('hidden');
+    assert.equal(await page.isDisabled('#approve'), true, 'hidden: inert again');
+    await visibility('visible');
+    await page.clock.runFor(700);
+    await page.click('#approve', { force: true });
+    await page.clock.runFor(1);
+    assert.equal(await answers(), 0, 'shown again 700 ms ago');
+    await page.clock.runFor(200);
+    await page.click('#approve');
+    assert.equal((await lastAnswer(page)).ok, true);
+
+    await siteAsk(page, 'signPersonalMessage', { message: toBase64(new TextEncoder().encode('no')) });
+    await approvalShown(page);
+    await page.click('#reject');
+    assert.equal((await lastAnswer(page)).ok, false, 'reject is never delayed');
+  });
+
   test('a blocklisted site keeps approve disabled until the danger tick, and again without it', async () => {
     const { page } = await phoneWallet(popupSize);
     await siteAsk(page, 'connect', {}, `https://${blockedDomain}`);
     await approvalShown(page);
     await page.getByText('⛔ Dangerous site').waitFor();
+    await page.clock.runFor(approveDelay);
     assert.equal(await page.isDisabled('#approve'), true);
     await shootBoth(page, 'approve-danger-small');
     await page.check('#dangerOk');
@@ -149,6 +209,28 @@ describe('approvals on the phone page', () => {
     assert.equal(await page.isDisabled('#approve'), true);
     assert.ok((await page.textContent('.approval'))!.includes('Testnet (test)'));
     await shootBoth(page, 'approve-tx-phone');
+    await page.click('#reject');
+    assert.equal((await lastAnswer(page)).ok, false);
+  });
+
+  test('a coin named SUI of another type shows its type and the look-alike warning; the real SUI shows none', async () => {
+    const { page, address } = await phoneWallet();
+    fundSui(site.node, address, 3_000_000_000n);
+    const fake = `0x${'fa'.repeat(32)}::sui::SUI`;
+    site.node.ledger.setCoinMetadata(fake, { decimals: 9, name: 'Sui', symbol: 'S\u200bUI' });
+    const coin = site.node.ledger.addCoin({ owner: address, coinType: fake, balance: 5_000_000_000n });
+    await connected(page);
+    const tx = new Transaction();
+    tx.setSender(address);
+    tx.transferObjects([tx.splitCoins(tx.object(coin.objectId), [1_000_000_000])[0]], R);
+    await siteAsk(page, 'signAndExecuteTransaction', { transaction: await tx.toJSON(), chain: 'sui:testnet' });
+    await approvalShown(page);
+    await page.getByText('This SUI is a look-alike coin (0xfafa…fafa::sui::SUI)').waitFor();
+    const typesShown = await page.locator('.approval .coin-type').allInnerTexts();
+    assert.ok(typesShown.length >= 2 && typesShown.every((t) => t === '0xfafa…fafa::sui::SUI'), `${typesShown}`);
+    assert.equal(await page.locator('.approval .coin-type[title*="::sui::SUI"]').count(), typesShown.length);
+    assert.ok(!(await page.textContent('.approval'))!.includes('\u200b'), 'the symbol is shown without its invisible character');
+    await shootBoth(page, 'approve-tx-lookalike-phone');
     await page.click('#reject');
     assert.equal((await lastAnswer(page)).ok, false);
   });
@@ -237,6 +319,39 @@ describe('the approval window of the extension', () => {
     await page.clock.runFor(20_000);
     assert.equal(await pings(), 2);
     await page.close();
+  });
+
+  test('the popup\'s entry to a waiting approval: approve answers only after 800 ms on the clock', async () => {
+    const own = await launchWithExtension(site.built.extensionDir);
+    try {
+      const id = await extensionIdOf(own);
+      const popup = await own.newPage();
+      await popup.goto(`chrome-extension://${id}/popup.html`);
+      await createWallet(popup, password);
+      const dapp = await own.newPage();
+      await dapp.goto(`${site.web.url}/dapp.html`);
+      const opened = own.waitForEvent('page', { timeout: 15_000 });
+      const answer = dapp.evaluate(() => (window as any).ask('c1', 'connect', {}));
+      await (await opened).waitForSelector('.approval .ap-title');
+      const [pending] = (await expectOk(popup, { type: 'getPending' })).ids as string[];
+      const page = await own.newPage();
+      await page.setViewportSize({ width: 380, height: 640 });
+      await page.clock.install();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+      await page.goto(`chrome-extension://${id}/approve.html?id=${pending}&inPopup=1`);
+      await page.waitForSelector('.approval .ap-title');
+      assert.equal(await page.isDisabled('#approve'), true);
+      await page.clock.runFor(200);
+      await page.click('#approve', { force: true });
+      await page.clock.runFor(1);
+      assert.deepEqual((await expectOk(popup, { type: 'getPending' })).ids, [pending], 'a click at 200 ms does nothing');
+      await page.clock.runFor(700);
+      await page.click('#approve', { noWaitAfter: true }).catch(() => {});
+      const reply = await answer as any;
+      assert.equal(reply.ok, true, reply.error);
+    } finally {
+      await own.close();
+    }
   });
 
   test('a site in a tab asks to connect: the window opens, shows the request and answers once', async () => {

@@ -246,6 +246,7 @@ describe('import', () => {
     await screen(page, 'welcome');
     await page.click('#import');
     await screen(page, 'import');
+    assert.deepEqual(await secureCalls(page), [true], 'screenshots blocked while words are typed');
     await page.fill('#secret', Array(13).fill('abandon').join('  \n'));
     await page.click('#next');
     assert.equal(await errorLine(page), 'You entered 13 words; it must be 12 (or 24)');
@@ -254,6 +255,8 @@ describe('import', () => {
     await shoot(page, 'onb-import-words');
     await scan(page, 'import words');
     await page.click('#kindKey');
+    await screen(page, 'import');
+    assert.equal((await secureCalls(page)).at(-1), true, 'and while a key is typed');
     await page.fill('#secret', 'suiprivkeyqq');
     await page.click('#next');
     assert.match(await errorLine(page), /must start with/);
@@ -267,8 +270,10 @@ describe('import', () => {
     await scan(page, 'import key');
     await page.click('#next');
     await screen(page, 'password');
+    assert.equal((await secureCalls(page)).at(-1), false, 'off once the import screen is left');
     await page.click('[data-back]');
     await screen(page, 'import');
+    assert.equal((await secureCalls(page)).at(-1), true);
     assert.equal(await page.inputValue('#secret'), '', 'going back drops the typed key');
     await page.fill('#secret', key);
     await page.click('#next');

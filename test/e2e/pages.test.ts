@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
+import type { Page } from 'playwright-core';
 import { build, type BuildResult } from '../../scripts/build.ts';
 import { serveDir } from '../../scripts/start.ts';
 import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
@@ -42,15 +43,21 @@ describe('phone page', () => {
   });
   after(() => server.close());
 
+  /** The phone page in the fake shell, on its welcome screen; the page's errors gather in the list. */
+  async function openWelcome(page: Page): Promise<string[]> {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(phoneShellScript());
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForSelector('[data-screen="welcome"]');
+    return errors;
+  }
+
   test('the adapter and the service answer getState inside the one page', async () => {
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.addInitScript(phoneShellScript());
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForSelector('[data-screen="welcome"]');
+      const errors = await openWelcome(page);
       const state = (await askPage(page, { type: 'getState' })).result;
       assert.equal(state.hasVault, false);
       assert.equal(state.network, 'mainnet');
@@ -60,6 +67,43 @@ describe('phone page', () => {
       await page.evaluate(() => (window as any).chrome.storage.local.set({ network: 'testnet' }));
       assert.equal(await page.evaluate(() => localStorage.getItem('kova:network')), '"testnet"');
       await page.screenshot({ path: join(screenshotDir, 'phone-first-screen.png') });
+      assert.deepEqual(errors, []);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('the page carries the extension pages\' policy: inline script, objects and outside connections are refused', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as any).__violations = []);
+        document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+      });
+      const errors = await openWelcome(page);
+      const manifest = JSON.parse(readFileSync(join(built.extensionDir, 'manifest.json'), 'utf8'));
+      const expected = manifest.content_security_policy.extension_pages.split('; ').filter((d: string) => !d.startsWith('frame-ancestors')).join('; ');
+      assert.equal(await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content'), expected);
+      assert.match(expected, /connect-src 'self' [^;]*127\.0\.0\.1/, 'the configured services');
+      const ran = await page.evaluate(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__inline = 1';
+        document.head.append(script);
+        const img = document.createElement('img');
+        img.setAttribute('onerror', 'window.__handler = 1');
+        img.src = 'data:,';
+        document.body.append(img);
+        const object = document.createElement('object');
+        object.data = '/styles.css';
+        document.body.append(object);
+        await fetch('http://127.0.0.2:9/').catch(() => {});
+        await new Promise((r) => setTimeout(r, 100));
+        return { inline: (window as any).__inline, handler: (window as any).__handler, violations: (window as any).__violations };
+      });
+      assert.equal(ran.inline, undefined, 'the inline script did not run');
+      assert.equal(ran.handler, undefined, 'the inline handler did not run');
+      for (const d of ['script-src-elem', 'script-src-attr', 'object-src', 'connect-src']) assert.ok(ran.violations.includes(d), `${d} refused: ${ran.violations}`);
       assert.deepEqual(errors, []);
     } finally {
       await browser.close();

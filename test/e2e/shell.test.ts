@@ -161,9 +161,11 @@ describe('phone page shell', () => {
       const app = document.getElementById('app')!;
       app.insertAdjacentHTML('beforeend', `<div class="screen" id="s1"><input id="f1" aria-label="a">
 <button id="next" disabled>n</button><button class="foot" id="foot1">f</button><button id="go">g</button>
-<textarea id="t1" aria-label="t"></textarea><form onsubmit="return false"><input id="inForm" aria-label="b"></form></div>
+<textarea id="t1" aria-label="t"></textarea><form><input id="inForm" aria-label="b"></form></div>
 <div class="screen" id="s2"><input id="f2" aria-label="c"></div><button id="save">s</button>`);
       for (const b of document.querySelectorAll('button')) b.addEventListener('click', () => clicks.push(b.id));
+      // the page's policy refuses inline handlers
+      document.querySelector('#s1 form')!.addEventListener('submit', (e) => e.preventDefault());
     });
     const clicks = () => page.evaluate(() => (window as any).__clicks.splice(0));
     const cases: Array<[string, string, () => Promise<void>, string[]]> = [

@@ -7,6 +7,8 @@ export const addrA = `0x${'a1'.repeat(32)}`;
 export const addrB = `0x${'b2'.repeat(32)}`;
 export const addrC = `0x${'c3'.repeat(32)}`;
 export const coinType = '0x2::coin::Coin<0x2::sui::SUI>';
+export const suiType = `0x${'0'.repeat(63)}2::sui::SUI`;
+export const usdcType = `0x${'d1'.repeat(32)}::usdc::USDC`;
 
 export function account(name: string, address: string, color = '#3366ff'): AccountView {
   return { name, address, source: 'derived', mega: false, email: null, index: 0, n: 0, color, avatar: null };
@@ -14,7 +16,7 @@ export function account(name: string, address: string, color = '#3366ff'): Accou
 
 /** The kit's plain summary with a fee and one balance change, to build on. */
 export function summary(over: Partial<TxSummary> = {}): TxSummary {
-  return summaryOf({ fee: '0.0021', changes: [{ symbol: 'SUI', amount: '-1.5' }], ...over });
+  return summaryOf({ fee: '0.0021', changes: [{ symbol: 'SUI', amount: '-1.5', coinType: suiType }], ...over });
 }
 
 /** Every field a preview or a request carries text in, each one hostile. */
@@ -22,9 +24,9 @@ export function hostileSummary(): TxSummary {
   return summary({
     ok: false,
     error: hostile('error'),
-    changes: [{ symbol: hostile('symbol'), amount: '-1' }, { symbol: 'USDC', amount: '+2' }],
+    changes: [{ symbol: hostile('symbol'), amount: '-1', coinType: hostile('changeType') }, { symbol: 'USDC', amount: '+2', coinType: usdcType }],
     objectsOut: [{ objectId: addrC, short: '0xc3c3…c3c3', type: coinType, dest: { kind: 'address', address: addrB, label: hostile('destLabel') }, fromKiosk: true }],
-    recipients: [{ address: addrB, short: '0xb2b2…b2b2', label: hostile('recipientLabel'), amount: '+1', symbol: hostile('recipientSymbol') }],
+    recipients: [{ address: addrB, short: '0xb2b2…b2b2', label: hostile('recipientLabel'), amount: '+1', symbol: hostile('recipientSymbol'), coinType: hostile('recipientType') }],
     recipientsMore: 2,
     callSpecial: [hostile('special')],
     callGroups: [
@@ -34,6 +36,7 @@ export function hostileSummary(): TxSummary {
     ],
     kioskRisks: ['cap'],
     objectChanges: [{ op: 'transferred', objectId: addrC, short: '0xc3c3…c3c3', type: coinType, fullType: coinType, gas: false, before: { kind: 'you' }, after: { kind: 'address', address: addrB, short: '0xb2b2…b2b2', label: hostile('ownerLabel') } }],
-    drain: [{ kind: 'coin', symbol: hostile('drain') }],
+    drain: [{ kind: 'coin', symbol: hostile('drain'), coinType: hostile('drainType') }],
+    lookalikeCoins: [{ symbol: hostile('lookalike'), coinType: hostile('lookalikeType') }],
   });
 }

@@ -10,6 +10,7 @@ import { sendToService } from '../kit/service.ts';
 import { showScreen, type Scope } from '../kit/shell.ts';
 import { configureSounds, installClickSound, playSound } from '../kit/sounds.ts';
 import { ui } from '../kit/state.ts';
+import { armApproveGate, type ApproveGate } from './gate.ts';
 import {
   connectButtonState, renderApprovalShell, renderApprovalView, renderErrorCard, renderExpired, renderUnlockForm, signAllowed,
 } from './views.ts';
@@ -136,20 +137,23 @@ function showRequestView(request: ApprovalRequest, state: WalletState): void {
   const root = ui.appRoot as HTMLElement;
   const approve = root.querySelector<HTMLButtonElement>('#approve')!;
   let answered = false;
+  let gate: ApproveGate | null = null;
 
   const recompute = () => {
     if (answered) return;
+    const waiting = gate?.ready !== true;
     if (request.kind === 'connect') {
       const ticks = root.querySelectorAll<HTMLInputElement>('input.acct-tick');
       const button = connectButtonState(tickedAccounts(root).length, ticks.length, dangerAcknowledged);
-      approve.disabled = button.disabled;
+      approve.disabled = button.disabled || waiting;
       approve.textContent = button.label;
       const all = root.querySelector<HTMLInputElement>('#selectAll');
       if (all) all.checked = button.all;
     } else {
-      approve.disabled = !signAllowed(request, dangerAcknowledged);
+      approve.disabled = !signAllowed(request, dangerAcknowledged) || waiting;
     }
   };
+  gate = armApproveGate(scope, approve, recompute);
   recompute();
 
   catchLinks(scope, '.tx-details a[href]');
@@ -169,8 +173,8 @@ function showRequestView(request: ApprovalRequest, state: WalletState): void {
     approve.disabled = true;
     void resolveApproval(false);
   });
-  scope.on('click', '#approve', () => {
-    if (answered || approve.disabled) return;
+  scope.on('click', '#approve', (ev) => {
+    if (answered || approve.disabled || !gate?.allows(ev)) return;
     answered = true;
     approve.disabled = true;
     void resolveApproval(true, request.kind === 'connect' ? { accounts: tickedAccounts(root) } : undefined);

@@ -2,10 +2,11 @@
 import type {
   AccountView, ApprovalRequest, CallGroup, ConnectRequest, MessageRequest, ObjectOut, TransactionRequest, TxSummary,
 } from '../../service/api.ts';
+import { hasInvisibleChars, invisibleCharsPattern, revealInvisibleChars } from '../../service/text/invisible.ts';
 import { translate } from '../../service/text/translate.ts';
 import { avatarMarkup } from '../kit/avatar.ts';
 import { html, shortAddress, type RawMarkup } from '../kit/markup.ts';
-import { drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
+import { balanceChangesMarkup, coinLabelMarkup, drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
 
 export interface ApprovalState {
   address: string | null;
@@ -13,17 +14,11 @@ export interface ApprovalState {
   networks: Readonly<Record<string, string>>;
 }
 
-/** Direction overrides and isolates, zero-width characters, line and paragraph separators, the byte-order mark. */
-export const hiddenCharsPattern = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u2028\u2029\uFEFF]/g;
-
-export function hasHiddenChars(text: string): boolean {
-  return new RegExp(hiddenCharsPattern.source).test(text);
-}
-
+/** One pattern for the warning and the reveal, so every character that is warned about is also shown. */
+export const hiddenCharsPattern = invisibleCharsPattern;
+export const hasHiddenChars = hasInvisibleChars;
 /** Every hidden character as its visible code, such as ⟨U+200B⟩; the result is escaped where it is shown. */
-export function revealHiddenChars(text: string): string {
-  return text.replace(hiddenCharsPattern, (ch) => `⟨U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟩`);
-}
+export const revealHiddenChars = revealInvisibleChars;
 
 export function shortFunctionName(fn: string): string {
   const at = fn.lastIndexOf('::');
@@ -176,7 +171,7 @@ export function renderTxEffects(summary: Pick<TxSummary, 'objectsOut' | 'recipie
 ${out.length ? out.map((o) => html`<div class="effect"><p><b class="mono">${o.type}</b> <span class="mono muted" title="${o.objectId}">${o.short}</span>${o.fromKiosk ? html` <span class="tag">${translate('ap.fromKiosk')}</span>` : ''}</p>
 <p class="muted">${describeObjectDestination(o.dest)}</p></div>`) : none}
 <h2 class="card-title">${translate('ap.recipients')}</h2>
-${recipients.length ? recipients.map((r) => html`<div class="kv"><span class="k" title="${r.address}">${r.label ? `${r.label} · ${r.short}` : r.short}</span><span class="v amount plus">${r.amount} ${r.symbol}</span></div>`) : none}
+${recipients.length ? recipients.map((r) => html`<div class="kv"><span class="k" title="${r.address}">${r.label ? `${r.label} · ${r.short}` : r.short}</span><span class="v amount plus">${r.amount} ${coinLabelMarkup(r)}</span></div>`) : none}
 ${summary.recipientsMore > 0 ? html`<p class="muted">${translate('ap.more', { n: summary.recipientsMore })}</p>` : ''}
 <h2 class="card-title">${translate('ap.calls')}</h2>
 ${renderCallGroups(summary)}</div>`;
@@ -201,7 +196,7 @@ ${requestHeader(request, state)}
 ${renderDangerCard(request)}
 <div class="card rows">
 <div class="kv"><span class="k">${translate('c.network')}</span><span class="v">${networkLabel(state, request.network)}${test}</span></div>
-${changes.length ? changes.map((c) => html`<div class="kv"><span class="k">${c.symbol}</span><span class="v amount ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)
+${changes.length ? balanceChangesMarkup(changes)
     : html`<div class="kv"><span class="k">${translate('ap.changes')}</span><span class="v">${translate('ap.none')}</span></div>`}
 <div class="kv"><span class="k">${translate('c.fee')}</span><span class="v">${s.fee ? `${s.fee} SUI` : '—'}</span></div>
 </div>

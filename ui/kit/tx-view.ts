@@ -1,5 +1,6 @@
 // The lower half of every transaction review: changed objects, inputs and commands, drain warnings.
 import { translate } from '../../service/text/translate.ts';
+import { isSuiCoinType, shortCoinType } from '../../service/text/coin-type.ts';
 import type { ArgRef, DrainWarning, ObjectChange, PtbCommand, PtbInput, TxSummary } from '../../service/api.ts';
 import { html, RawMarkup, webUrlOrEmpty } from './markup.ts';
 
@@ -137,13 +138,43 @@ export function txDetailsMarkup(summary: TxSummary, explorer?: string | null, cl
   return html`<div class="tx-details">${changesBlock(summary, base, closed === true)}${detailBlock(summary)}</div>`;
 }
 
+/** The short type that tells a coin apart from another of the same symbol; none for the real SUI. */
+function typeBeside(coinType: unknown): string {
+  return typeof coinType === 'string' && coinType !== '' && !isSuiCoinType(coinType) ? shortCoinType(coinType) : '';
+}
+
+/** The short type to show after a coin's symbol (the full type as tooltip); nothing for the real SUI. */
+export function coinTypeMarkup(coinType: string | null | undefined): RawMarkup {
+  const type = typeBeside(coinType);
+  return html`${type ? html` <span class="mono muted small coin-type" title="${coinType ?? ''}">${type}</span>` : ''}`;
+}
+
+/** A coin's symbol as a review shows it: every coin but the real SUI with its short type beside it. */
+export function coinLabelMarkup(coin: { symbol: string; coinType?: string | null }): RawMarkup {
+  return html`${coin.symbol}${coinTypeMarkup(coin.coinType)}`;
+}
+
+/** A review's rows of the sender's balance changes: symbol (with its type) and signed amount. */
+export function balanceChangesMarkup(changes: TxSummary['changes'] | null | undefined): RawMarkup {
+  return html`${(changes ?? []).map((c) => html`<div class="kv"><span class="k">${coinLabelMarkup(c)}</span><span class="v amount ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)}`;
+}
+
 function drainText(w: DrainWarning): string | null {
-  if (w?.kind === 'coin') return translate('tx.drain.coin', { symbol: w.symbol });
+  if (w?.kind === 'coin') {
+    const type = typeBeside(w.coinType);
+    return translate('tx.drain.coin', { symbol: type ? `${w.symbol} (${type})` : w.symbol });
+  }
   if (w?.kind === 'objects') return translate('tx.drain.objects', { n: w.n });
   return null;
 }
 
-export function drainWarningsMarkup(summary: Pick<TxSummary, 'drain'> | null | undefined): RawMarkup {
+/** The summary's warning cards: coins named like another, then balances or objects drained. */
+export function drainWarningsMarkup(summary: Partial<Pick<TxSummary, 'drain' | 'lookalikeCoins'>> | null | undefined): RawMarkup {
+  const lookalikes = Array.isArray(summary?.lookalikeCoins) ? summary.lookalikeCoins : [];
   const list = Array.isArray(summary?.drain) ? summary.drain : [];
-  return html`${list.map(drainText).filter((t): t is string => t !== null).map((t) => html`<div class="card danger" role="alert"><b>⚠ ${t}</b></div>`)}`;
+  const texts = [
+    ...lookalikes.map((c) => translate('tx.lookalikeCoin', { symbol: c.symbol, v: shortCoinType(String(c.coinType ?? '')) })),
+    ...list.map(drainText).filter((t): t is string => t !== null),
+  ];
+  return html`${texts.map((t) => html`<div class="card danger" role="alert"><b>⚠ ${t}</b></div>`)}`;
 }

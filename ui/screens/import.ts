@@ -1,4 +1,4 @@
-import { showScreen } from '../kit/shell.ts';
+import { setSecureScreen, showScreen } from '../kit/shell.ts';
 import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
 import { importProblem, type ImportField } from './import-check.ts';
@@ -7,6 +7,8 @@ import { go } from '../kit/nav.ts';
 
 export function showImport(kind: ImportKind = 'mnemonic', adding = false): void {
   const scope = showScreen(renderImport(kind, adding));
+  // words, a key or a 13th word are typed and may be shown here
+  setSecureScreen(true);
   const root = ui.appRoot!;
   const secret = root.querySelector<HTMLInputElement | HTMLTextAreaElement>('#secret')!;
   const error = root.querySelector<HTMLElement>('.error')!;

@@ -1,10 +1,10 @@
 // The send confirmation and the result screen, as pure markup.
-import type { BalanceChangeView, SendPreview, SendResult } from '../../service/api.ts';
+import type { SendPreview, SendResult } from '../../service/api.ts';
 import { translate } from '../../service/text/translate.ts';
 import { iconSvg } from '../kit/icons.ts';
 import { html, shortAddress, styleText, type RawMarkup } from '../kit/markup.ts';
 import { topBar } from '../kit/shell.ts';
-import { drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
+import { balanceChangesMarkup, drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
 
 export function viaLabel(via: SendPreview['via']): string {
   switch (via) {
@@ -15,9 +15,7 @@ export function viaLabel(via: SendPreview['via']): string {
   }
 }
 
-export function balanceChangesMarkup(changes: readonly BalanceChangeView[] | null | undefined): RawMarkup {
-  return html`${(changes ?? []).map((c) => html`<div class="kv"><span class="k">${c.symbol}</span><span class="v amount ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)}`;
-}
+export { balanceChangesMarkup };
 
 export interface ConfirmView {
   preview: SendPreview;

@@ -8,7 +8,7 @@ import { iconSvg } from '../kit/icons.ts';
 import { logoSvg } from '../kit/logo.ts';
 import { html, safeColor, type RawMarkup } from '../kit/markup.ts';
 import { topBar } from '../kit/shell.ts';
-import { drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
+import { coinTypeMarkup, drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
 import { inkFor } from '../../service/text/colors.ts';
 import { balanceChangesMarkup } from './send-confirm-view.ts';
 import { maxSendUnits } from './send-view.ts';
@@ -285,8 +285,8 @@ export function renderSwapConfirm(p: SwapPreview, explorer: string | null): RawM
 ${topBar(translate('swap.confirmTitle'))}
 <div class="body">
 <div class="card rows">
-<div class="kv"><span class="k">${translate('swap.pay')}</span><span class="v"><b>${p.pay}</b></span></div>
-<div class="kv"><span class="k">${translate('swap.receive')}</span><span class="v"><b>≈ ${p.receive}</b></span></div>
+<div class="kv"><span class="k">${translate('swap.pay')}</span><span class="v"><b>${p.pay}</b>${coinTypeMarkup(p.payType)}</span></div>
+<div class="kv"><span class="k">${translate('swap.receive')}</span><span class="v"><b>≈ ${p.receive}</b>${coinTypeMarkup(p.receiveType)}</span></div>
 <div class="kv"><span class="k">${translate('swap.slippage')}</span><span class="v">${slippageLabel(p.slippage)}</span></div>
 ${via ? html`<p class="muted small">${via}</p>` : ''}
 ${p.kovaFee ? html`<div class="kv"><span class="k">${translate('swap.kovaFee')}</span><span class="v">${feePercentText(p.kovaFee.pct)}</span></div>` : ''}

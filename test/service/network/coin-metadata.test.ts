@@ -54,6 +54,22 @@ describe('coin metadata', () => {
     assert.equal((await info(suiCoinType)).iconUrl, 'https://node.example/sui.svg');
   });
 
+  test('symbols and names lose the characters that do not show; a symbol of nothing else takes the type\'s', async () => {
+    const cases: [string, string, string, string][] = [
+      // [stored symbol, stored name, symbol read, name read]
+      ['S\u200bU\u202eI', 'S\u2066ui\u2069', 'SUI', 'Sui'],
+      ['US\u00adDC\u{E0041}', 'USD\u2060 Coin\u180e', 'USDC', 'USD Coin'],
+      ['\u3164\u115f\u1160\uffa0\r\n\u061c', 'a\u0000b', 'C2', 'ab'],
+      ['ZWJ 👩\u200d💻', 'Plain', 'ZWJ 👩💻', 'Plain'],
+    ];
+    for (const [i, [symbol, name, wantSymbol, wantName]] of cases.entries()) {
+      const type = `0xc0f::c${i}::C${i}`;
+      node.ledger.setCoinMetadata(type, { decimals: 3, name, symbol });
+      const read = await info(type);
+      assert.deepEqual([read.symbol, read.name], [wantSymbol, wantName], symbol);
+    }
+  });
+
   test('an icon with an unsafe scheme is dropped', async () => {
     for (const [i, icon] of ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'vbscript:x'].entries()) {
       const type = `0xbad::c${i}::C${i}`;

@@ -11,6 +11,8 @@ import { startHttpFake } from '../../fakes/http.ts';
 import { applyBlocklist } from '../../../service/clients/blocklist.ts';
 import { packageIds } from '../../../service/review/package-map-data.ts';
 import { packageKey, systemPackages } from '../../../service/review/package-map.ts';
+import { canonicalType, suiCoinType } from '../../../service/network/coin-metadata.ts';
+import { usdcTypeByNetwork } from '../../../service/network/known-coins.ts';
 import { errorKey } from '../../../service/text/errors.ts';
 import { formatAmount } from '../../../service/text/format.ts';
 import {
@@ -88,7 +90,9 @@ describe('a wallet-built transfer', () => {
     assert.equal(summary.changes.length, 1);
     assert.equal(summary.changes[0].symbol, 'SUI');
     assert.match(summary.changes[0].amount, /^-1\.50[0-9]+$/);
-    assert.deepEqual(summary.recipients, [{ address: BOB, short: shortText(BOB), label: '@Bob', amount: '+1.5', symbol: 'SUI' }]);
+    assert.equal(summary.changes[0].coinType, suiCoinType);
+    assert.deepEqual(summary.recipients, [{ address: BOB, short: shortText(BOB), label: '@Bob', amount: '+1.5', symbol: 'SUI', coinType: suiCoinType }]);
+    assert.deepEqual(summary.lookalikeCoins, []);
     assert.deepEqual(summary.objectsOut, []);
     assert.deepEqual(summary.drain, []);
     assert.equal(summary.danger, undefined);
@@ -126,6 +130,42 @@ describe('a wallet-built transfer', () => {
     assert.equal(summary.ptb.ownedInputs, 1);
     assert.equal(summary.ptb.inputs[0].kind, 'owned');
     assert.equal(summary.ptb.inputs[0].objectId, usdc.objectId);
+  });
+
+  test('coins named like SUI or a known coin, of another type, are flagged as look-alikes; the coins themselves are not', async () => {
+    const cases: [string, string, boolean][] = [
+      // [symbol, name, flagged]
+      ['SUI', 'Sui', true],
+      ['sui', 'Sui', true],
+      ['S\u200bU\u200bI', 'Sui', true],
+      ['usdc', 'USD Coin', true],
+      ['US\u2060DC', 'USD Coin', true],
+      ['SUII', 'Not Sui', false],
+      ['FAKE', 'Fake', false],
+    ];
+    /** A review of 10 units of the coin sent to Bob. */
+    const sendOf = async (type: string) => {
+      const me = account();
+      const coin = node.ledger.addCoin({ owner: me, coinType: type, balance: 100n });
+      const tx = new Transaction();
+      tx.transferObjects([tx.splitCoins(tx.object(coin.objectId), [tx.pure.u64(10n)])[0]], tx.pure.address(BOB));
+      return (await buildAndSimulate(await reviewContext(), tx, me, 'testnet')).summary;
+    };
+    for (const [i, [symbol, name, flagged]] of cases.entries()) {
+      const type = `0x${(0xfa4e0 + i).toString(16)}::coin${i}::COIN${i}`;
+      node.ledger.setCoinMetadata(type, { decimals: 0, name, symbol });
+      const summary = await sendOf(type);
+      const shown = summary.changes.find((c) => c.coinType === canonicalType(type))!;
+      assert.equal(shown.symbol, symbol.replace(/[\u200b\u2060]/g, ''), 'read without the invisible characters');
+      assert.equal(summary.recipients[0].coinType, canonicalType(type));
+      assert.deepEqual(summary.lookalikeCoins, flagged ? [{ symbol: shown.symbol, coinType: canonicalType(type) }] : [], symbol);
+    }
+    // the network's own USDC next to SUI is no look-alike
+    const usdc = usdcTypeByNetwork.testnet;
+    node.ledger.setCoinMetadata(usdc, { decimals: 6, name: 'USDC', symbol: 'USDC' });
+    const summary = await sendOf(usdc);
+    assert.deepEqual(summary.changes.map((c) => c.coinType).sort(), [canonicalType(usdc), suiCoinType].sort());
+    assert.deepEqual(summary.lookalikeCoins, []);
   });
 
   test('the sender of a transaction is matched in any address form; another sender is refused before anything is built', async () => {
@@ -225,7 +265,7 @@ describe('objects leaving the account', () => {
 
   test('five objects leaving warn of draining, four do not; a coin left at exactly 1 % warns, one unit more does not', async () => {
     const cases = [
-      { objects: 5, tokSent: 9_900n, drain: [{ kind: 'coin', symbol: 'TOK' }, { kind: 'objects', n: 5 }] },
+      { objects: 5, tokSent: 9_900n, drain: [{ kind: 'coin', symbol: 'TOK', coinType: canonicalType(TOK) }, { kind: 'objects', n: 5 }] },
       { objects: 4, tokSent: 9_899n, drain: [] },
     ];
     for (const c of cases) {

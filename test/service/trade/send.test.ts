@@ -144,7 +144,7 @@ describe('sending coins', () => {
     const coins = fund(A, [300n, 400n, 500n], TOKEN);
     const preview = await prepareSendTx(ctx, { to: R, amount: '9.5', coinType: '0xabc::tok::TOK' });
     assert.equal(preview.ok, true);
-    assert.deepEqual(preview.changes.filter((c) => c.symbol === 'TOK'), [{ symbol: 'TOK', amount: '-9.5' }]);
+    assert.deepEqual(preview.changes.filter((c) => c.symbol === 'TOK'), [{ symbol: 'TOK', amount: '-9.5', coinType: TOKEN }]);
     const data = Transaction.from(lastReviewedBytes()).getData();
     assert.deepEqual(commandsOf(lastReviewedBytes()), ['MergeCoins', 'SplitCoins', 'TransferObjects']);
     const used = data.inputs.filter((i) => i.Object?.ImmOrOwnedObject).map((i) => i.Object!.ImmOrOwnedObject!.objectId);
@@ -161,7 +161,7 @@ describe('sending coins', () => {
     fund(A, [300n, 400n], TOKEN);
     const preview = await prepareSendTx(ctx, { to: R, amount: '7', coinType: TOKEN });
     assert.equal(preview.ok, true);
-    assert.deepEqual(preview.drain, [{ kind: 'coin', symbol: 'TOK' }]);
+    assert.deepEqual(preview.drain, [{ kind: 'coin', symbol: 'TOK', coinType: TOKEN }]);
     await confirmPrepared(ctx, preview.id);
     assert.deepEqual(node.ledger.coinsOf(A, TOKEN), []);
     assert.deepEqual(node.ledger.coinsOf(R, TOKEN).map((c) => c.balance), [700n]);

@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { bcs } from '@mysten/sui/bcs';
-import { normalizeSuiAddress } from '@mysten/sui/utils';
+import { normalizeStructTag, normalizeSuiAddress } from '@mysten/sui/utils';
 import {
   A, B, BLOCKED_PACKAGE, RECEIVER, SCAM, SUI, TOK, TUSDC, USDC, agg, ask, callNames, dataOf, fund, holding,
   emptyAccount, lastReviewedBytes, moveCalls, node, objectIdOf, outgoing, prices, pureBytes, pyth, rejectsWith, sim, walletContext,
@@ -164,7 +164,9 @@ describe('an aggregator swap', () => {
     assert.equal(preview.network, 'mainnet');
     assert.equal(preview.via, undefined);
     assert.equal(preview.ok, true);
-    assert.deepEqual(preview.changes.find((c: any) => c.symbol === 'USDC'), { symbol: 'USDC', amount: '+3.1894' });
+    assert.deepEqual(preview.changes.find((c: any) => c.symbol === 'USDC'), { symbol: 'USDC', amount: '+3.1894', coinType: normalizeStructTag(USDC) });
+    assert.deepEqual([preview.payType, preview.receiveType], [normalizeStructTag('0x2::sui::SUI'), normalizeStructTag(USDC)]);
+    assert.deepEqual(preview.lookalikeCoins, []);
     assert.deepEqual(preview.recipients.map((r: any) => [r.address, r.amount, r.symbol]), [[RECEIVER, '+0.0105', 'USDC']]);
 
     const [q] = agg.queries();

@@ -37,13 +37,27 @@ const view = (r: ApprovalRequest) => {
 };
 
 describe('hidden characters', () => {
-  test('each hidden character shows as its code, and only those', () => {
-    const hidden = [0x202a, 0x202e, 0x2066, 0x2069, 0x200b, 0x200f, 0x2028, 0x2029, 0xfeff];
-    for (const code of hidden) {
+  test('each hidden character warns and shows as its code, and only those', () => {
+    const cases: [string, number][] = [
+      ['direction override', 0x202a], ['right-to-left override', 0x202e], ['isolate', 0x2066], ['pop isolate', 0x2069],
+      ['zero-width space', 0x200b], ['right-to-left mark', 0x200f], ['line separator', 0x2028], ['paragraph separator', 0x2029],
+      ['byte-order mark', 0xfeff], ['word joiner', 0x2060], ['soft hyphen', 0x00ad], ['Hangul filler', 0x3164],
+      ['Hangul choseong filler', 0x115f], ['Hangul jungseong filler', 0x1160], ['halfwidth Hangul filler', 0xffa0],
+      ['Mongolian vowel separator', 0x180e], ['Arabic letter mark', 0x061c], ['tag space', 0xe0020], ['tag letter A', 0xe0041],
+      ['cancel tag', 0xe007f], ['language tag', 0xe0001], ['carriage return', 0x0d], ['invisible times', 0x2062],
+    ];
+    for (const [name, code] of cases) {
       const hex = code.toString(16).toUpperCase().padStart(4, '0');
-      assert.equal(revealHiddenChars(`a${String.fromCharCode(code)}b`), `a⟨U+${hex}⟩b`, hex);
+      const text = `a${String.fromCodePoint(code)}b`;
+      assert.equal(revealHiddenChars(text), `a⟨U+${hex}⟩b`, name);
+      const shown = view(message({ text }));
+      assert.ok(shown.text.includes(translate('ap.hiddenChars')), `${name} warns`);
+      assert.ok(shown.text.includes(`a⟨U+${hex}⟩b`), `${name} revealed in the box`);
     }
-    for (const visible of ['\u2010', '\u2065', '\u202f', '\u2030', 'é', '\n']) assert.equal(revealHiddenChars(visible), visible);
+    for (const visible of ['\u2010', '\u2065', '\u202f', '\u2030', 'é', '\n', 'ㄱ', '😀']) {
+      assert.equal(revealHiddenChars(visible), visible);
+      assert.ok(!view(message({ text: visible })).text.includes(translate('ap.hiddenChars')), `${visible} is visible`);
+    }
   });
 
   test('"hello" and a zero-width space warns and shows the code right after the word', () => {

@@ -5,7 +5,7 @@ export function summaryOf(parts: Partial<TxSummary>): TxSummary {
   return {
     ok: true, error: null, fee: '0.0012', changes: [], objectsOut: [], recipients: [], recipientsMore: 0,
     calls: [], callGroups: [], callSpecial: [], kioskRisks: [], objectChanges: [], objectChangesMore: 0,
-    ptb: { inputs: [], commands: [], inputsMore: 0, commandsMore: 0, ownedInputs: 0 }, drain: [],
+    ptb: { inputs: [], commands: [], inputsMore: 0, commandsMore: 0, ownedInputs: 0 }, drain: [], lookalikeCoins: [],
     ...parts,
   };
 }
@@ -39,5 +39,6 @@ export const hostileSummary: TxSummary = summaryOf({
     ],
     inputsMore: 0, commandsMore: 0, ownedInputs: 1,
   },
-  drain: [{ kind: 'coin', symbol: hostileText.symbol }, { kind: 'objects', n: '<9>' as unknown as number }],
+  drain: [{ kind: 'coin', symbol: hostileText.symbol, coinType: hostileText.type }, { kind: 'objects', n: '<9>' as unknown as number }],
+  lookalikeCoins: [{ symbol: hostileText.symbol, coinType: hostileText.type }],
 });

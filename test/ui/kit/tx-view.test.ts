@@ -2,10 +2,13 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ObjectChange, PtbCommand, PtbInput, TxSummary } from '../../../service/api.ts';
 import { setLanguage, translate } from '../../../service/text/translate.ts';
-import { argLabel, drainWarningsMarkup, inputLabel, ownerLabel, txDetailsMarkup } from '../../../ui/kit/tx-view.ts';
+import { argLabel, balanceChangesMarkup, coinLabelMarkup, drainWarningsMarkup, inputLabel, ownerLabel, txDetailsMarkup } from '../../../ui/kit/tx-view.ts';
 import { hostileSummary, hostileText, summaryOf } from './tx-fixtures.ts';
 
 setLanguage('en');
+
+const SUI = `0x${'0'.repeat(63)}2::sui::SUI`;
+const FAKE = `0x${'fa'.repeat(32)}::sui::SUI`;
 
 /** The markup's text with tags removed and entities read back, as a reader would see it. */
 function visible(markup: string): string {
@@ -160,10 +163,41 @@ describe('transaction summary view', () => {
   });
 
   test('drain warnings: one danger card per entry, in order; nothing for none', () => {
-    const markup = drainWarningsMarkup(summaryOf({ drain: [{ kind: 'coin', symbol: 'SUI' }, { kind: 'objects', n: 7 }] })).text;
+    const markup = drainWarningsMarkup(summaryOf({ drain: [{ kind: 'coin', symbol: 'SUI', coinType: SUI }, { kind: 'objects', n: 7 }] })).text;
     const cards = [...markup.matchAll(/<div class="card danger" role="alert"><b>(.*?)<\/b><\/div>/g)].map((m) => m[1]);
     assert.deepEqual(cards, [`⚠ ${translate('tx.drain.coin', { symbol: 'SUI' })}`, `⚠ ${translate('tx.drain.objects', { n: 7 })}`]);
     assert.equal(drainWarningsMarkup(summaryOf({ drain: [] })).text, '');
     assert.equal(drainWarningsMarkup({} as TxSummary).text, '');
+  });
+
+  test('coins show their short type beside the symbol, all but the real SUI', () => {
+    const cases: [string, string, string][] = [
+      // [coin type, symbol, what a reader sees]
+      [SUI, 'SUI', 'SUI'],
+      ['0x2::sui::SUI', 'SUI', 'SUI'],
+      [FAKE, 'SUI', 'SUI 0xfafa…fafa::sui::SUI'],
+      [`0x${'dd'.repeat(32)}::usdc::USDC`, 'USDC', 'USDC 0xdddd…dddd::usdc::USDC'],
+      [`0x${'ab'.repeat(32)}::lp::LP<${SUI}, 0x${'cd'.repeat(32)}::x::X>`, 'LP', 'LP 0xabab…abab::lp::LP<0x0000…0002::sui::SUI, 0xcdcd…cdcd::x::X>'],
+    ];
+    for (const [coinType, symbol, seen] of cases) {
+      const markup = coinLabelMarkup({ symbol, coinType }).text;
+      assert.equal(visible(markup).replace(/\s+/g, ' ').trim(), seen, coinType);
+      if (seen !== symbol) assert.ok(markup.includes(`title="${coinType.replace(/</g, '&lt;').replace(/>/g, '&gt;')}"`), 'the full type as tooltip');
+      const row = balanceChangesMarkup([{ symbol, amount: '-1', coinType }]).text;
+      assert.equal(visible(row).replace(/\s+/g, ' ').trim(), `${seen} -1`);
+    }
+  });
+
+  test('a look-alike coin is a danger card before the drain cards; a drained coin names its type', () => {
+    const markup = drainWarningsMarkup(summaryOf({
+      lookalikeCoins: [{ symbol: 'SUI', coinType: FAKE }],
+      drain: [{ kind: 'coin', symbol: 'SUI', coinType: FAKE }],
+    })).text;
+    const cards = [...markup.matchAll(/<div class="card danger" role="alert"><b>(.*?)<\/b><\/div>/g)].map((m) => m[1]);
+    assert.deepEqual(cards, [
+      `⚠ ${translate('tx.lookalikeCoin', { symbol: 'SUI', v: '0xfafa…fafa::sui::SUI' })}`,
+      `⚠ ${translate('tx.drain.coin', { symbol: 'SUI (0xfafa…fafa::sui::SUI)' })}`,
+    ]);
+    assert.match(cards[0], /look-alike/);
   });
 });

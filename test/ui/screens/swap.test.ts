@@ -1,6 +1,6 @@
 import { afterEach, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { setLanguage } from '../../../service/text/translate.ts';
+import { setLanguage, translate } from '../../../service/text/translate.ts';
 import type { CoinRow, SwapPreview } from '../../../service/api.ts';
 import { ui } from '../../../ui/kit/state.ts';
 import { clearMarketCache, coinMarketCached, marketTtl } from '../../../ui/screens/swap-market.ts';
@@ -224,6 +224,23 @@ describe('the swap confirmation', () => {
     assert.ok(!failed.includes('Kova gas'));
     assert.match(failed, /Estimated network fee<\/span><span class="v">—/);
     assert.doesNotMatch(renderSwapConfirm(preview(), null).text, /id="swapNow"[^>]*disabled/);
+  });
+});
+
+describe('the swap confirmation\'s coins', () => {
+  test('every coin but the real SUI shows its short type beside its symbol, in the rows and the changes', () => {
+    const fake = `0x${'fa'.repeat(32)}::usdc::USDC`;
+    const markup = renderSwapConfirm({
+      id: 'p1', network: 'mainnet', pay: '1.000000 SUI', payType: `0x${'0'.repeat(63)}2::sui::SUI`, receive: '3.000000 USDC', receiveType: fake,
+      slippage: 0.005, kovaFee: null, ok: true, error: null, fee: '0.001',
+      changes: [{ symbol: 'SUI', amount: '-1', coinType: `0x${'0'.repeat(63)}2::sui::SUI` }, { symbol: 'USDC', amount: '+3', coinType: fake }],
+      objectsOut: [], recipients: [], recipientsMore: 0, calls: [], callGroups: [], callSpecial: [], kioskRisks: [], objectChanges: [], objectChangesMore: 0,
+      ptb: { inputs: [], commands: [], inputsMore: 0, commandsMore: 0, ownedInputs: 0 }, drain: [],
+      lookalikeCoins: [{ symbol: 'USDC', coinType: fake }],
+    }, null).text;
+    assert.equal((markup.match(/0xfafa…fafa::usdc::USDC/g) ?? []).length, 3, 'receive row, change row, look-alike card');
+    assert.doesNotMatch(markup, /0x0000…0002/, 'SUI shows no type');
+    assert.ok(markup.includes(translate('tx.lookalikeCoin', { symbol: 'USDC', v: '0xfafa…fafa::usdc::USDC' })));
   });
 });
 
