@@ -3,9 +3,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchWithExtension, openPopup } from '../support/browser.ts';
-import { newPhonePage, pageHooksScript, popupSize, shoot } from '../support/pages.ts';
+import { answerQuiz, newPhonePage, pageHooksScript, popupSize, shoot } from '../support/pages.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { assertAccessible, home, NOW, password, startHomeSite, stopHomeSite } from '../support/home-site.ts';
+import { assertLaidOut } from '../support/layout.ts';
 
 before(async () => {
   await startHomeSite();
@@ -33,56 +34,6 @@ function watch(page: Page): Watched {
     problems.push(`console: ${m.text()} ${m.location().url}`);
   });
   return { page, problems };
-}
-
-/** Nothing on the screen reaches past the viewport's width, and no two visible buttons overlap. */
-async function assertLaidOut(page: Page, label: string): Promise<void> {
-  // a string, so the test runner's transpiler adds no helpers the page lacks
-  const faults = await page.evaluate(`(() => {
-    const out = [];
-    const width = document.documentElement.clientWidth;
-    if (document.documentElement.scrollWidth > width + 1) out.push('page scrolls sideways: ' + document.documentElement.scrollWidth + ' > ' + width);
-    const shown = [...document.querySelectorAll('button, a, input, select')].filter((el) => {
-      const r = el.getBoundingClientRect();
-      if (!(r.width > 0 && r.height > 0) || getComputedStyle(el).visibility === 'hidden' || el.closest('[hidden], template')) return false;
-      // under an open drawer or dialog a control is covered, not overlapped
-      const top = document.elementFromPoint(Math.min(Math.max(r.left + r.width / 2, 0), width - 1), Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1));
-      return r.top >= innerHeight || r.bottom <= 0 || !top || el.contains(top) || top.contains(el);
-    });
-    const name = (el) => el.id || el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 20) || el.tagName;
-    for (const el of shown) {
-      const r = el.getBoundingClientRect();
-      if (r.right > width + 1 || r.left < -1) out.push(name(el) + ' cut off at the side');
-    }
-    for (const el of shown) {
-      if (el.tagName !== 'BUTTON' || !el.textContent.trim()) continue;
-      const cs = getComputedStyle(el);
-      const line = parseFloat(cs.lineHeight) || parseFloat(cs.fontSize) * 1.2;
-      // each piece of text on its own: an icon or letter above the label is no second line
-      let lines = 0;
-      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let t = walk.nextNode(); t; t = walk.nextNode()) {
-        const range = document.createRange();
-        range.selectNodeContents(t);
-        const rects = [...range.getClientRects()].filter((r) => r.height > 0);
-        if (rects.length) lines = Math.max(lines, (Math.max(...rects.map((r) => r.bottom)) - Math.min(...rects.map((r) => r.top))) / line);
-      }
-      if (lines > 2.5) out.push(name(el) + ' squeezed into ' + Math.round(lines) + ' lines');
-    }
-    for (let i = 0; i < shown.length; i++) {
-      for (let j = i + 1; j < shown.length; j++) {
-        const a = shown[i].getBoundingClientRect();
-        const b = shown[j].getBoundingClientRect();
-        // a field's own show-password or clear button sits inside the field by design
-        if (shown[i].contains(shown[j]) || shown[j].contains(shown[i]) || shown[i].parentElement === shown[j].parentElement) continue;
-        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (w > 2 && h > 2) out.push(name(shown[i]) + ' overlaps ' + name(shown[j]));
-      }
-    }
-    return out;
-  })()`) as string[];
-  assert.deepEqual(faults, [], `${label}: layout`);
 }
 
 /** Shot, scan and layout check of the screen now shown. */
@@ -166,12 +117,7 @@ async function createByClicks(w: Watched, tag: string): Promise<void> {
   await look(w, `${tag}-phrase`);
   await page.click('#next');
   await at(page, 'quiz');
-  const blocks = page.locator('.quiz-q');
-  for (let i = 0; i < await blocks.count(); i++) {
-    const position = Number((await blocks.nth(i).locator('legend').innerText()).match(/\d+/)![0]) - 1;
-    const options = blocks.nth(i).locator('.opt');
-    await options.nth((await options.allInnerTexts()).indexOf(words[position])).click();
-  }
+  await answerQuiz(page, words);
   await look(w, `${tag}-quiz`);
   await page.click('#quizOk');
   await at(page, 'password');

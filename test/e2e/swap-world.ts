@@ -30,7 +30,7 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+export async function startWorld(extraPages: Parameters<typeof startTestSite>[0] = {}): Promise<World> {
   const node = await startSuiNode();
   const sim = installSimulator(node);
   const agg = await startAggregatorFake();
@@ -61,6 +61,7 @@ export async function startWorld(): Promise<World> {
   const net = { grpc: node.url, graphql: gql.url };
   const site = await startTestSite({
     'phone-test': { entry: join(import.meta.dirname, '../support/phone-test-page.ts'), bodyClass: 'mobile' },
+    ...extraPages,
   }, {
     networks: {
       mainnet: { ...net, explorer: 'https://explorer.example/mainnet' },

@@ -312,6 +312,8 @@ describe('swap screen on the phone page', () => {
         await page.keyboard.press('Escape');
         await page.click('#swapGo');
         await page.waitForSelector('[data-screen="swap-confirm"]');
+        // the footer stays where the pointer pressed swap: a hover is not the screen's resting state
+        await page.mouse.move(1, 1);
         await shootSettled(page, `swap-confirm-${size}-${theme}`);
         await assertAccessible(page, `swap confirmation, ${size}, ${theme}`);
         await page.click('#swapCancel');

@@ -122,3 +122,14 @@ export async function waitForPending(page: Page, timeoutMs = 10_000): Promise<st
     await new Promise((done) => setTimeout(done, 50));
   }
 }
+
+/** Marks one option per quiz question: the phrase's word at its position, or (`right` false) another one. */
+export async function answerQuiz(page: Page, words: string[], right = true): Promise<void> {
+  const blocks = page.locator('.quiz-q');
+  for (let i = 0; i < await blocks.count(); i++) {
+    const position = Number((await blocks.nth(i).locator('legend').innerText()).match(/\d+/)![0]) - 1;
+    const options = blocks.nth(i).locator('.opt');
+    const texts = await options.allInnerTexts();
+    await options.nth(right ? texts.indexOf(words[position]) : texts.findIndex((t) => t !== words[position])).click();
+  }
+}

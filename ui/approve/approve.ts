@@ -9,6 +9,7 @@ import type { RawMarkup } from '../kit/markup.ts';
 import { sendToService } from '../kit/service.ts';
 import { showScreen, type Scope } from '../kit/shell.ts';
 import { configureSounds, installClickSound, playSound } from '../kit/sounds.ts';
+import { installAmountFitting } from '../kit/amounts.ts';
 import { ui } from '../kit/state.ts';
 import { armApproveGate, type ApproveGate } from './gate.ts';
 import {
@@ -80,6 +81,7 @@ export async function loadApproval(): Promise<void> {
   applyLookAndFeel(state);
   configureSounds({ mode: state.sound || 'full', lang: state.lang });
   installClickSound();
+  installAmountFitting();
   const answer = await sendToService('getRequest', { id: approvalRequestId }) as { request: ApprovalRequest | null };
   const request = answer?.request ?? null;
   if (!request) {

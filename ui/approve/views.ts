@@ -198,7 +198,7 @@ ${renderDangerCard(request)}
 <div class="kv"><span class="k">${translate('c.network')}</span><span class="v">${networkLabel(state, request.network)}${test}</span></div>
 ${changes.length ? balanceChangesMarkup(changes)
     : html`<div class="kv"><span class="k">${translate('ap.changes')}</span><span class="v">${translate('ap.none')}</span></div>`}
-<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v">${s.fee ? `${s.fee} SUI` : '—'}</span></div>
+<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v amt">${s.fee ? `${s.fee} SUI` : '—'}</span></div>
 </div>
 ${drainWarningsMarkup(s)}
 ${renderTxWarnings(s, state)}

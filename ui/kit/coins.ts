@@ -34,8 +34,9 @@ export function coinIconMarkup(coin: CoinLike): RawMarkup {
   const symbol = String(coin.symbol ?? '');
   const url = webUrlOrEmpty(coin.iconUrl);
   const picture = url ? html`<img src="${url}" alt="${symbol}" data-coin-fallback>` : '';
-  const letters = Array.from(symbol).slice(0, 4).join('');
-  return html`<span class="ico">${picture}<span class="avatar" style="${styleText({ background: coinHue(coin.coinType) })}">${letters}</span></span>`;
+  // three letters at most, sized by their count so that they stay inside the circle
+  const letters = Array.from(symbol).slice(0, 3);
+  return html`<span class="ico">${picture}<span class="avatar" data-n="${letters.length}" style="${styleText({ background: coinHue(coin.coinType) })}">${letters.join('')}</span></span>`;
 }
 
 export function changeMarkup(percentage: number | null | undefined): RawMarkup {

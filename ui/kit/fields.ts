@@ -1,4 +1,5 @@
 import { translate } from '../../service/text/translate.ts';
+import { html, type RawMarkup } from './markup.ts';
 import { iconSvg } from './icons.ts';
 
 function showEye(button: HTMLButtonElement, shown: boolean): void {
@@ -32,4 +33,13 @@ export function addPasswordEyes(root: ParentNode = document): void {
     });
     wrap.append(button);
   }
+}
+
+/**
+ * A field whose hint is longer than the field is wide: the hint is drawn over the empty field on
+ * as many lines as it needs (a placeholder would be cut at the field's edge) and goes once
+ * something is typed. The field keeps its accessible label; the drawn hint is hidden from readers.
+ */
+export function wrappingHintField(field: RawMarkup, hint: string): RawMarkup {
+  return html`<span class="hint-wrap">${field}<span class="field-hint" aria-hidden="true">${hint}</span></span>`;
 }

@@ -1,4 +1,6 @@
 import { installClickSound } from './sounds.ts';
+import { installAmountFitting } from './amounts.ts';
+import { installScrollRows } from './scroll-rows.ts';
 import { installEnterKey, kovaBack } from './keys.ts';
 import { checkLockState, handleLocked, reportActivity, routeStart, showRoutingError } from './route.ts';
 import { appRoot } from './shell.ts';
@@ -39,6 +41,8 @@ export function startUi(routes: RouteTable, first: Partial<Routes>): void {
   // 4
   installEnterKey();
   installClickSound();
+  installAmountFitting();
+  installScrollRows();
   // 5
   ui.isSidePanel = document.body.classList.contains('panel');
   ui.isPhoneBuild = document.body.classList.contains('mobile');

@@ -156,7 +156,8 @@ export function coinLabelMarkup(coin: { symbol: string; coinType?: string | null
 
 /** A review's rows of the sender's balance changes: symbol (with its type) and signed amount. */
 export function balanceChangesMarkup(changes: TxSummary['changes'] | null | undefined): RawMarkup {
-  return html`${(changes ?? []).map((c) => html`<div class="kv"><span class="k">${coinLabelMarkup(c)}</span><span class="v amount ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)}`;
+  // a long symbol ends with an ellipsis (whole in its title); its type and the amount stay whole
+  return html`${(changes ?? []).map((c) => html`<div class="kv change"><span class="k"><span class="sym" title="${c.symbol}">${c.symbol}</span>${coinTypeMarkup(c.coinType)}</span><span class="v amount amt ${String(c.amount).startsWith('-') ? 'minus' : 'plus'}">${c.amount}</span></div>`)}`;
 }
 
 function drainText(w: DrainWarning): string | null {

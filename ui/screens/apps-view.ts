@@ -3,6 +3,7 @@ import { translate } from '../../service/text/translate.ts';
 import { html, styleText, type RawMarkup } from '../kit/markup.ts';
 import { iconSvg } from '../kit/icons.ts';
 import { dappHue } from '../kit/coins.ts';
+import { wrappingHintField } from '../kit/fields.ts';
 import { topBar } from '../kit/shell.ts';
 import { isIconCandidate, storedIconCandidates } from '../../public/bridge/icons.ts';
 import { bareHost, dappCategories, type DappCategory, type DappConfig, type DappEntry } from '../browser/lists.ts';
@@ -77,14 +78,14 @@ export interface AppsView {
 export function renderApps(view: AppsView): RawMarkup {
   const chips = view.categories.map((c) => html`<button type="button" class="chip-f" data-cat="${c}" aria-pressed="${c === view.cat ? 'true' : 'false'}">${categoryLabel(c)}</button>`);
   const addressField = (id: string, label: string) =>
-    html`<input type="url" id="${id}" inputmode="url" autocapitalize="off" autocomplete="off" autocorrect="off" spellcheck="false" placeholder="${translate('dapp.search')}" aria-label="${label}">`;
+    wrappingHintField(html`<input type="url" id="${id}" inputmode="url" autocapitalize="off" autocomplete="off" autocorrect="off" spellcheck="false" placeholder=" " aria-label="${label}">`, translate('dapp.search'));
   return html`<main class="screen apps" data-screen="apps">
 ${topBar(translate('nav.apps'), html`<button type="button" class="btn ghost link-btn" id="appsEdit" aria-pressed="false">${translate('dapp.edit')}</button>`)}
 <form class="apps-form" id="appsForm" novalidate>
 <div class="apps-search">${addressField('appsUrl', translate('dapp.search'))}<button type="submit" class="btn primary" id="appsGo">${translate('dapp.go')}</button></div>
 <p class="error" id="appsErr" role="alert"></p>
 </form>
-<div class="apps-cats" role="group" aria-label="${translate('nav.apps')}">${chips}</div>
+<div class="apps-cats scroll-row" role="group" aria-label="${translate('nav.apps')}">${chips}</div>
 <div class="apps-grid" id="appsGrid" role="list" aria-busy="true"><span class="spinner" role="status" aria-label="${translate('c.wait')}"></span></div>
 <section class="card add-card" id="addCard" hidden aria-labelledby="addTitle">
 <h2 id="addTitle"></h2>

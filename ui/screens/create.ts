@@ -74,7 +74,10 @@ export function showPhraseQuiz(o: PhraseOptions): void {
       return;
     }
     error.textContent = translate('quiz.wrong');
-    root.querySelector<HTMLElement>('#seeAgain')!.hidden = false;
+    const seeAgain = root.querySelector<HTMLElement>('#seeAgain')!;
+    seeAgain.hidden = false;
+    // the error line and the way back to the words come into view above the footer
+    seeAgain.scrollIntoView({ block: 'nearest' });
     marks.fill(null);
     drawMarks();
   });

@@ -51,7 +51,7 @@ export function renderDrawerAccounts(m: DrawerModel): RawMarkup {
     return html`<li class="drw-row${active ? ' active' : ''}">
 <button type="button" class="drw-pick" data-pick="${a.address}"${active ? html` aria-current="true"` : ''}>${avatarMarkup(a, 30)}
 <span class="drw-text"><b class="drw-name">${a.name}</b><span class="mono muted">${shortAddress(a.address)}</span></span>
-<span class="drw-bal${bal.muted ? ' muted' : ''}" data-bal="${a.address}"${m.showBalances ? '' : html` hidden`}>${bal.text}</span></button>
+<span class="drw-bal amt${bal.muted ? ' muted' : ''}" data-bal="${a.address}"${m.showBalances ? '' : html` hidden`}>${bal.text}</span></button>
 <button type="button" class="icon-btn" data-edit="${a.address}" title="${translate('acc.edit')}" aria-label="${translate('acc.edit')}">${iconSvg('edit', 18)}</button></li>`;
   })}`;
 }

@@ -6,6 +6,11 @@ import { html, webUrlOrEmpty, type RawMarkup } from '../kit/markup.ts';
 
 const hiddenShort = '••••';
 
+/** A row's title carries the whole symbol (and name) that its columns may end with an ellipsis. */
+export function rowTitle(symbol: string, name: string | null | undefined): string {
+  return name && name !== symbol ? `${symbol} · ${name}` : symbol;
+}
+
 /** The coin rows of the coins tab; "hidden" covers amounts and dollar values, never names or changes. */
 export function renderCoinList(coins: readonly CoinRow[], hidden: boolean): RawMarkup {
   return html`<ul class="coin-list">${coins.map((c) => coinRowMarkup(c, hidden))}</ul>`;
@@ -15,11 +20,11 @@ function coinRowMarkup(c: CoinRow, hidden: boolean): RawMarkup {
   const priced = typeof c.usd === 'number';
   const source = c.priceSource ? priceSourceNames[c.priceSource] ?? c.priceSource : '';
   const sub = priced ? (hidden ? hiddenShort : formatUsd(c.usd)) : c.name;
-  return html`<li><button type="button" class="coin-row" data-coin="${c.coinType}">
+  return html`<li><button type="button" class="coin-row" data-coin="${c.coinType}" title="${rowTitle(c.symbol, c.name)}">
 ${coinIconMarkup(c)}
 <span class="coin-main"><b class="coin-sym">${c.symbol}</b>${pumpTagMarkup(c.curve ?? null)}
-<span class="coin-sub muted"${source ? html` title="${translate('price.source', { src: source })}"` : ''}>${sub}</span></span>
-<span class="coin-side"><b class="coin-amt">${hidden ? hiddenShort : c.amount}</b>${'price' in c ? changeMarkup(c.change24h ?? null) : ''}</span>
+<span class="coin-sub muted${priced ? ' amt' : ''}"${source ? html` title="${translate('price.source', { src: source })}"` : ''}>${sub}</span></span>
+<span class="coin-side"><b class="coin-amt amt">${hidden ? hiddenShort : c.amount}</b>${'price' in c ? changeMarkup(c.change24h ?? null) : ''}</span>
 </button></li>`;
 }
 
@@ -56,7 +61,7 @@ export function renderNftGrid(nfts: readonly NftRecord[], filter: string | null)
 <div class="stat"><b>${collections.length}</b><span>${translate('nft.collections')}</span></div>
 <button type="button" class="stat${active === 'kiosk' ? ' on' : ''}" data-filter="kiosk" aria-pressed="${active === 'kiosk'}"${inKiosk === 0 ? html` disabled` : ''}><b>${inKiosk}</b><span>${translate('nft.inKioskCount')}</span></button>
 </div>
-${collections.length > 1 ? html`<div class="chips">
+${collections.length > 1 ? html`<div class="chips scroll-row">
 <button type="button" class="chip-f${active === null ? ' on' : ''}" data-filter="" aria-pressed="${active === null}">${translate('nft.all')} <span class="n">${nfts.length}</span></button>
 ${chips.map((c) => html`<button type="button" class="chip-f${active === c.key ? ' on' : ''}" data-filter="${c.key}" aria-pressed="${active === c.key}">${c.name} <span class="n">${c.count}</span></button>`)}
 </div>` : ''}

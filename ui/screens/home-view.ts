@@ -6,6 +6,7 @@ import { accentVars, avatarMarkup } from '../kit/avatar.ts';
 import { iconSvg } from '../kit/icons.ts';
 import { globeLogoSvg, logoSvg } from '../kit/logo.ts';
 import { html, safeColor, shortAddress, type RawMarkup } from '../kit/markup.ts';
+import { segmentedMarkup } from '../kit/segmented.ts';
 import { effectiveNftFilter, renderCoinList, renderNftGrid } from './home-lists.ts';
 
 export type HomeTab = 'coins' | 'nfts';
@@ -78,7 +79,7 @@ function heroMarkup(m: HomeModel): RawMarkup {
 ${logoSvg(inkFor(color), 190, html`class="hero-k"`)}
 <div class="hero-label"><span>${translate('home.total')}</span>
 <button type="button" class="icon-btn eye" id="eye" title="${translate('home.hide')}" aria-label="${translate('home.hide')}" aria-pressed="${m.hidden}">${iconSvg(m.hidden ? 'eyeOff' : 'eye', 18)}</button></div>
-<p class="hero-total" id="total">${totalMarkup(p, m.hidden)}</p>
+<p class="hero-total amt" id="total">${totalMarkup(p, m.hidden)}</p>
 <div class="hero-chips">
 <button type="button" class="addr-chip" id="copyAddr" title="${translate('home.copyAddress')}"><span class="mono">${shortAddress(p.address)}</span>${iconSvg('copy', 14)}</button>
 ${onMainnet ? '' : html`<span class="badge test-badge">${translate('home.testBadge', { net: m.networkLabel })}</span>`}
@@ -102,10 +103,10 @@ ${m.backupPending ? html`<button type="button" class="banner warn-banner" id="ba
 <span class="banner-text"><b>${translate('backup.banner')}</b><span>${translate('backup.bannerText')}</span><em>${translate('backup.verify')}</em></span></button>` : ''}
 ${heroMarkup(m)}
 <div class="tab-row">
-<div class="tabs" role="tablist">
-<button type="button" role="tab" data-tab="coins" aria-selected="${m.tab === 'coins'}">${translate('home.tokens')}</button>
-<button type="button" role="tab" data-tab="nfts" aria-selected="${m.tab === 'nfts'}">${translate('home.nfts')} <span class="n">${p.nfts.length}</span></button>
-</div>
+${segmentedMarkup('tabs', [
+  { label: translate('home.tokens'), chosen: m.tab === 'coins', attrs: html`data-tab="coins"` },
+  { label: html`${translate('home.nfts')} <span class="n">${p.nfts.length}</span>`, chosen: m.tab === 'nfts', attrs: html`data-tab="nfts"` },
+])}
 <button type="button" class="icon-btn" id="refreshHome" title="${translate('home.refresh')}" aria-label="${translate('home.refresh')}">${iconSvg('refresh', 20)}</button>
 </div>
 <section class="home-list" id="homeList">${m.tab === 'nfts' ? renderNftGrid(p.nfts, filter) : renderCoinList(p.coins, m.hidden)}</section>

@@ -2,6 +2,7 @@ import { translate } from '../../service/text/translate.ts';
 import { catalogueMarkup, html, type RawMarkup } from '../kit/markup.ts';
 import { iconSvg } from '../kit/icons.ts';
 import { logoSvg } from '../kit/logo.ts';
+import { segmentedMarkup } from '../kit/segmented.ts';
 import { topBar } from '../kit/shell.ts';
 import { meterMarkup } from './meter.ts';
 
@@ -31,10 +32,10 @@ export function renderImport(kind: ImportKind, adding: boolean): RawMarkup {
   return html`<main class="screen" data-screen="import">
 ${topBar(translate(adding ? 'import.titleAccount' : 'import.title'))}
 <div class="body">
-<div class="switch2" role="group">
-<button type="button" class="seg${words ? ' active' : ''}" id="kindWords" aria-pressed="${words}">${translate('import.words')}</button>
-<button type="button" class="seg${words ? '' : ' active'}" id="kindKey" aria-pressed="${!words}">${translate('import.key')}</button>
-</div>
+${segmentedMarkup('choice', [
+  { label: translate('import.words'), chosen: words, attrs: html`id="kindWords"` },
+  { label: translate('import.key'), chosen: !words, attrs: html`id="kindKey"` },
+])}
 ${words ? html`<label class="field"><span class="field-label">${translate('import.wordsLabel')}</span>
 <textarea id="secret" rows="4" placeholder="${translate('import.wordsPlaceholder')}" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea></label>
 <label class="check"><input type="checkbox" id="megaToggle"><span>${translate('mega.importToggle')}</span></label>

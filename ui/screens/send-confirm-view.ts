@@ -60,7 +60,7 @@ ${p.newRecipient ? html`<div class="card alert warn" role="note"><p>⚠️ <b>${
 <div class="kv"><span class="k">${translate('send.recipient')}</span><span class="v">${recipientValue(p)}</span></div>
 <div class="kv"><span class="k">${translate('c.network')}</span><span class="v">${v.networkLabel}</span></div>
 ${balanceChangesMarkup(p.changes)}
-<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v">${feeValue(p)}</span></div>
+<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v amt">${feeValue(p)}</span></div>
 </div>
 ${p.gasless ? html`<p class="muted note">${translate('send.freeBusy')}</p>` : v.stablecoin ? html`<div class="card warn" role="note">${translate('send.freeFallback')}</div>` : ''}
 ${drainWarningsMarkup(p)}

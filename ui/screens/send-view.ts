@@ -6,6 +6,7 @@ import { avatarMarkup } from '../kit/avatar.ts';
 import { dappHue } from '../kit/coins.ts';
 import { iconSvg } from '../kit/icons.ts';
 import { html, shortAddress, styleText, type RawMarkup } from '../kit/markup.ts';
+import { segmentsMarkup } from '../kit/segmented.ts';
 import { topBar } from '../kit/shell.ts';
 
 export interface SendArgs {
@@ -119,7 +120,7 @@ ${e.sub ? html`<span class="sg-sub muted">${e.sub}</span>` : ''}</span><span cla
 }
 
 export function renderTabs(active: SendTab): RawMarkup {
-  return html`${sendTabs.map((t) => html`<button type="button" role="tab" data-tab="${t}" aria-selected="${t === active ? 'true' : 'false'}">${translate(tabTexts[t])}</button>`)}`;
+  return segmentsMarkup('tabs', sendTabs.map((t) => ({ label: translate(tabTexts[t]), chosen: t === active, attrs: html`data-tab="${t}"` })));
 }
 
 /** Texts the name service or a contact could answer for; everything else is never sent to be resolved. */
@@ -217,7 +218,7 @@ function coinFields(v: SendView): RawMarkup {
   return html`<div class="field"><label for="coin">${translate('send.coin')}</label>
 <select id="coin" class="input">${v.coins.map((c) => html`<option value="${c.coinType}"${c.coinType === v.chosenCoin ? html` selected` : ''}>${c.symbol} — ${translate('send.balance', { amount: c.amount })}</option>`)}</select></div>
 <div class="field"><label for="amount">${translate('send.amount')}</label>
-<div class="input-row"><input id="amount" class="input" type="text" inputmode="decimal" placeholder="0" autocomplete="off" spellcheck="false">
+<div class="input-row"><input id="amount" class="input amt" type="text" inputmode="decimal" placeholder="0" autocomplete="off" spellcheck="false">
 <button type="button" id="max" class="btn chip">${translate('swap.max')}</button></div></div>
 <p class="note free-note" id="freeNote"${v.freeNote ? '' : html` hidden`}>⚡ ${translate('send.freeNote')}</p>`;
 }
@@ -234,7 +235,7 @@ ${v.nft ? nftLine(v.nft) : coinFields(v)}
 ${v.phone ? html`<button type="button" id="scan" class="icon-btn" title="${translate('send.scan')}" aria-label="${translate('send.scan')}">${iconSvg('scan', 22)}</button>` : ''}</div></div>
 <div id="recipientTag" class="recipient-tag" hidden></div>
 <div id="preview" class="preview" hidden aria-live="polite"></div>
-<div class="tabs" role="tablist">${renderTabs(v.tab)}</div>
+<div class="segmented" role="tablist">${renderTabs(v.tab)}</div>
 <div id="suggestions" class="suggestions">${renderRecipientSuggestions(v.tab, v.tabs[v.tab], typed, v.known)}</div>
 <p class="error" role="alert"></p>
 </div>

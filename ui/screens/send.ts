@@ -84,7 +84,7 @@ export async function showSend(args: SendArgs = {}): Promise<void> {
   const errorLine = root.querySelector<HTMLElement>('.error');
 
   const redraw = () => {
-    fillMarkup(root.querySelector('.tabs'), renderTabs(tab));
+    fillMarkup(root.querySelector('.segmented'), renderTabs(tab));
     fillMarkup(root.querySelector('#suggestions'), renderRecipientSuggestions(tab, tabs[tab], field.value, known));
   };
   const showTag = (address: string | null) => {

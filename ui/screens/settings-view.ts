@@ -3,6 +3,7 @@ import { currentLocale, translate } from '../../service/text/translate.ts';
 import { iconSvg } from '../kit/icons.ts';
 import { languageOptions } from '../kit/look.ts';
 import { html, webUrlOrEmpty, type RawMarkup } from '../kit/markup.ts';
+import { segmentedMarkup } from '../kit/segmented.ts';
 import { topBar } from '../kit/shell.ts';
 
 /** The auto-lock choices the service accepts, in minutes. */
@@ -85,9 +86,10 @@ ${topBar(translate('c.settings'))}
 <div class="card">
 <div class="field"><label for="setLang">${translate('set.language')}</label><select id="setLang">${languageOptions()}</select></div>
 <div class="field"><span class="label" id="themeLabel">${translate('set.theme')}</span>
-<div class="seg" role="group" aria-labelledby="themeLabel">
-<button type="button" class="chip-f" data-set-theme="light" aria-pressed="${v.theme !== 'dark' ? 'true' : 'false'}">${translate('set.light')}</button>
-<button type="button" class="chip-f" data-set-theme="dark" aria-pressed="${v.theme === 'dark' ? 'true' : 'false'}">${translate('set.dark')}</button></div></div>
+${segmentedMarkup('choice', [
+  { label: translate('set.light'), chosen: v.theme !== 'dark', attrs: html`data-set-theme="light"` },
+  { label: translate('set.dark'), chosen: v.theme === 'dark', attrs: html`data-set-theme="dark"` },
+], html`aria-labelledby="themeLabel"`)}</div>
 <div class="field"><label for="setSound">${translate('set.sound')}</label>
 <div class="row"><select id="setSound" class="grow">${soundModes.map((m) => html`<option value="${m}"${m === sound ? html` selected` : ''}>${translate(`set.sound.${m}`)}</option>`)}</select>
 <button type="button" class="btn secondary test-btn" id="soundTest" aria-label="▶ ${translate('set.sound')}">▶</button></div></div>

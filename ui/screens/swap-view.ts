@@ -7,11 +7,13 @@ import { changeMarkup, coinIconMarkup } from '../kit/coins.ts';
 import { iconSvg } from '../kit/icons.ts';
 import { logoSvg } from '../kit/logo.ts';
 import { html, safeColor, type RawMarkup } from '../kit/markup.ts';
+import { wrappingHintField } from '../kit/fields.ts';
 import { topBar } from '../kit/shell.ts';
 import { coinTypeMarkup, drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
 import { inkFor } from '../../service/text/colors.ts';
 import { balanceChangesMarkup } from './send-confirm-view.ts';
 import { maxSendUnits } from './send-view.ts';
+import { rowTitle } from './home-lists.ts';
 
 export type MarketInfo = CoinMarketInfo;
 export type ChartPoint = CoinMarketInfo['points'][number];
@@ -188,18 +190,18 @@ ${slippageChoices.map((c) => html`<button type="button" class="chip-f" data-slip
 <section class="swap-stage" style="${accentVars(v.accent)}">
 ${logoSvg(inkFor(safeColor(v.accent)), 170, 'class="swap-mascot"')}
 <div class="swap-box">
-<div class="box-head"><label for="payAmount" class="label">${translate('swap.pay')}</label><span id="payBalance" class="small"></span></div>
-<div class="box-main"><input id="payAmount" type="text" inputmode="decimal" autocomplete="off" spellcheck="false" placeholder="0.0" class="amount-in">
+<div class="box-head"><label for="payAmount" class="label">${translate('swap.pay')}</label><span id="payBalance" class="small amt"></span></div>
+<div class="box-main"><input id="payAmount" type="text" inputmode="decimal" autocomplete="off" spellcheck="false" placeholder="0.0" class="amount-in amt">
 <button type="button" class="coin-pick" id="payCoin"></button></div>
-<div class="box-foot"><span id="payUsd" class="muted small"></span><span class="spacer"></span>
-${[25, 50, 75].map((p) => html`<button type="button" class="chip-f" data-pct="${p}">${p}%</button>`)}<button type="button" class="chip-f" data-pct="100">${translate('swap.max')}</button></div>
+<div class="box-foot"><span id="payUsd" class="muted small amt"></span><span class="quick">
+${[25, 50, 75].map((p) => html`<button type="button" class="chip-f" data-pct="${p}">${p}%</button>`)}<button type="button" class="chip-f" data-pct="100">${translate('swap.max')}</button></span></div>
 </div>
 <button type="button" class="icon-btn flip" id="flip" title="${translate('swap.flip')}" aria-label="${translate('swap.flip')}">${iconSvg('swapV', 20)}</button>
 <div class="swap-box">
 <div class="box-head"><span class="label" id="receiveLabel">${translate('swap.receive')}</span><button type="button" class="btn secondary small-btn" id="pasteCa">${translate('swap.paste')}</button></div>
-<div class="box-main"><output id="estimate" class="amount-out" aria-labelledby="receiveLabel">0.0</output>
+<div class="box-main"><output id="estimate" class="amount-out amt" aria-labelledby="receiveLabel">0.0</output>
 <button type="button" class="coin-pick" id="receiveCoin"></button></div>
-<div class="box-foot"><span id="receiveUsd" class="muted small"></span><span class="spacer"></span><span id="quoteStatus" class="muted small" aria-live="polite"></span></div>
+<div class="box-foot"><span id="receiveUsd" class="muted small amt"></span><span class="spacer"></span><span id="quoteStatus" class="muted small" aria-live="polite"></span></div>
 </div>
 </section>
 <p class="error" id="swapError" role="alert"></p>
@@ -248,9 +250,9 @@ export function pickerList(
 }
 
 function pickRow(r: PickerRow, i: number): RawMarkup {
-  return html`<button type="button" class="pick-row${r.current ? ' current' : ''}" data-pick="${i}" aria-current="${r.current ? 'true' : 'false'}">
-${coinIconMarkup(r.coin)}<span class="grow"><b>${r.coin.symbol}</b><span class="muted small pick-name">${r.coin.name || coinTypeLabel(r.coin.coinType)}</span></span>
-${r.held && r.coin.amount ? html`<span class="small pick-amt">${r.coin.amount}</span>` : ''}</button>`;
+  return html`<button type="button" class="pick-row${r.current ? ' current' : ''}" data-pick="${i}" aria-current="${r.current ? 'true' : 'false'}" title="${rowTitle(r.coin.symbol, r.coin.name)}">
+${coinIconMarkup(r.coin)}<span class="grow"><b class="row-sym">${r.coin.symbol}</b><span class="muted small pick-name">${r.coin.name || coinTypeLabel(r.coin.coinType)}</span></span>
+${r.held && r.coin.amount ? html`<span class="small pick-amt amt">${r.coin.amount}</span>` : ''}</button>`;
 }
 
 /** The rows in one order, so `data-pick` indexes the list the controller keeps. */
@@ -273,7 +275,7 @@ export function renderPicker(): RawMarkup {
   return html`<div class="tok-sheet" role="dialog" aria-modal="true" aria-labelledby="pickTitle">
 <div class="row"><h2 id="pickTitle" class="grow">${translate('swap.pick')}</h2>
 <button type="button" class="icon-btn" data-close title="${translate('c.close')}" aria-label="${translate('c.close')}">${iconSvg('close', 20)}</button></div>
-<input type="search" id="tokSearch" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" placeholder="${translate('swap.search')}" aria-label="${translate('swap.search')}">
+${wrappingHintField(html`<input type="search" id="tokSearch" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" placeholder=" " aria-label="${translate('swap.search')}">`, translate('swap.search'))}
 <div id="tokList" class="pick-list"></div>
 <p class="error" id="tokError" role="alert"></p>
 </div>`;
@@ -285,13 +287,13 @@ export function renderSwapConfirm(p: SwapPreview, explorer: string | null): RawM
 ${topBar(translate('swap.confirmTitle'))}
 <div class="body">
 <div class="card rows">
-<div class="kv"><span class="k">${translate('swap.pay')}</span><span class="v"><b>${p.pay}</b>${coinTypeMarkup(p.payType)}</span></div>
-<div class="kv"><span class="k">${translate('swap.receive')}</span><span class="v"><b>≈ ${p.receive}</b>${coinTypeMarkup(p.receiveType)}</span></div>
+<div class="kv"><span class="k">${translate('swap.pay')}</span><span class="v"><b class="amt">${p.pay}</b>${coinTypeMarkup(p.payType)}</span></div>
+<div class="kv"><span class="k">${translate('swap.receive')}</span><span class="v"><b class="amt">≈ ${p.receive}</b>${coinTypeMarkup(p.receiveType)}</span></div>
 <div class="kv"><span class="k">${translate('swap.slippage')}</span><span class="v">${slippageLabel(p.slippage)}</span></div>
 ${via ? html`<p class="muted small">${via}</p>` : ''}
 ${p.kovaFee ? html`<div class="kv"><span class="k">${translate('swap.kovaFee')}</span><span class="v">${feePercentText(p.kovaFee.pct)}</span></div>` : ''}
 ${balanceChangesMarkup(p.changes)}
-<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v">${p.fee ? `${p.fee} SUI` : '—'}</span></div>
+<div class="kv"><span class="k">${translate('c.fee')}</span><span class="v amt">${p.fee ? `${p.fee} SUI` : '—'}</span></div>
 ${p.via === 'suipump' ? html`<p class="muted small">${translate('swap.pumpRef')}</p>` : ''}
 </div>
 <p class="muted small">${translate('swap.confirmHint')}</p>

@@ -142,10 +142,11 @@ describe('coin pieces', () => {
     assert.notEqual(coinHue('x'), dappHue('x'));
   });
 
-  test('a coin icon shows a web picture over at most 4 escaped letters', () => {
+  test('a coin icon shows a web picture over at most 3 escaped letters, their count marked for their size', () => {
     const seven = coinIconMarkup({ coinType: '0x2::sui::SUI', symbol: 'ABCDEFG', iconUrl: 'https://img.example/s.png' }).text;
     assert.match(seven, /<img src="https:\/\/img.example\/s.png" alt="ABCDEFG" data-coin-fallback>/);
-    assert.match(seven, new RegExp(`<span class="avatar" style="background:${coinHue('0x2::sui::SUI')}">ABCD</span>`));
+    assert.match(seven, new RegExp(`<span class="avatar" data-n="3" style="background:${coinHue('0x2::sui::SUI')}">ABC</span>`));
+    assert.match(coinIconMarkup({ coinType: 't', symbol: 'S' }).text, /data-n="1"[^>]*>S<\/span>/);
     const ipfs = coinIconMarkup({ coinType: 't', symbol: '<a>', iconUrl: 'ipfs://x' }).text;
     assert.doesNotMatch(ipfs, /<img/);
     assert.match(ipfs, />&lt;a&gt;<\/span><\/span>$/);

@@ -222,7 +222,7 @@ describe('the swap confirmation', () => {
     assert.match(failed, /id="swapNow" class="btn primary" disabled/);
     assert.match(failed, /&lt;b&gt;abort&lt;\/b&gt;/);
     assert.ok(!failed.includes('Kova gas'));
-    assert.match(failed, /Estimated network fee<\/span><span class="v">—/);
+    assert.match(failed, /Estimated network fee<\/span><span class="v amt">—/);
     assert.doesNotMatch(renderSwapConfirm(preview(), null).text, /id="swapNow"[^>]*disabled/);
   });
 });
