@@ -1,17 +1,18 @@
 // Start-up speed in one Chromium run, each figure beside a floor of the same shape: the worker's cold
 // start ("getState" from an open page after the worker was stopped through the DevTools protocol),
 // the popup's first screen with a cold and a warm worker, the phone page's first screen on a first
-// and a repeat visit (also at 4x CPU slowdown), the worker script's load and evaluation, and sizes.
+// and a repeat visit (also at 4x CPU slowdown), the worker script's load and evaluation, the sizes of
+// every page's first load and of each worker file, and how many files the integrity check reads.
 // Outside requests go to a loopback fake; the floors are an empty worker that answers at once and
 // a phone page that only draws.
 import { createServer, type Server } from 'node:http';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from '../scripts/build.ts';
-import { chromiumPath } from '../test/support/browser.ts';
+import { chromiumPath, watchWorker } from '../test/support/browser.ts';
 import { initialFiles } from './first-screen.bench.ts';
 
 const runs = Number(process.env.BENCH_RUNS) || 15;
@@ -107,41 +108,18 @@ function timedCopy(from: string, to: string, name: string): void {
   writeFileSync(join(to, 'background.js'), `self.__evalStart = performance.now();\n${script}\n;chrome.storage.session.set({ __evalTimes: [self.__evalStart, performance.now(), Date.now()] });\n`);
 }
 
-interface Figure { label: string; value: number; floor: number; unit: 'ms' | 'KB'; goal?: { max: number; of: 'value' | 'ratio' }[] }
+/** A figure meets its goal when every bound holds, or with `either` when one of them does. */
+interface Figure { label: string; value: number; floor: number; unit: 'ms' | 'KB'; goal?: { max: number; of: 'value' | 'ratio' }[]; either?: boolean }
 
 function print(f: Figure): void {
   const ratio = f.floor > 0 ? f.value / f.floor : NaN;
-  const goals = (f.goal ?? []).map((g) => {
-    const met = (g.of === 'ratio' ? ratio : f.value) <= g.max;
-    return `${g.of === 'ratio' ? `≤ ${g.max}× floor` : `≤ ${g.max} ${f.unit}`}: ${met ? 'met' : 'NOT met'}`;
-  });
-  console.log(`${f.label}: ${f.value.toFixed(1)} ${f.unit}; floor ${f.floor.toFixed(1)} ${f.unit}; ratio ${ratio.toFixed(2)}${goals.length ? `  (goal ${goals.join(', ')})` : ''}`);
-}
-
-/** The running state of the extension's worker, as the DevTools protocol reports it. */
-async function watchWorker(cdp: CDPSession, id: string): Promise<{ stop(): Promise<void> }> {
-  let status = 'unknown';
-  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-    for (const v of versions) if (v.scriptURL.startsWith(`chrome-extension://${id}/`)) status = v.runningStatus;
-  });
-  await cdp.send('ServiceWorker.enable');
-  return {
-    async stop() {
-      // it was just used: wait until its start has been reported, so an old "stopped" is not taken
-      const until = Date.now() + 10_000;
-      while (status !== 'running' && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
-      // a stop sent while the worker is still starting is dropped: ask again until it is stopped
-      let asked = 0;
-      while (status !== 'stopped') {
-        if (Date.now() > until) throw new Error(`the worker did not stop (${status})`);
-        if (Date.now() - asked > 1000) {
-          asked = Date.now();
-          await cdp.send('ServiceWorker.stopAllWorkers');
-        }
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    },
-  };
+  const bound = (g: { max: number; of: 'value' | 'ratio' }) => (g.of === 'ratio' ? `≤ ${g.max}× floor` : `≤ ${g.max} ${f.unit}`);
+  const holds = (g: { max: number; of: 'value' | 'ratio' }) => (g.of === 'ratio' ? ratio : f.value) <= g.max;
+  const goal = f.goal ?? [];
+  let verdict = '';
+  if (goal.length && f.either) verdict = `  (goal ${goal.map(bound).join(' or ')}: ${goal.some(holds) ? 'met' : 'NOT met'})`;
+  else if (goal.length) verdict = `  (goal ${goal.map((g) => `${bound(g)}: ${holds(g) ? 'met' : 'NOT met'}`).join(', ')})`;
+  console.log(`${f.label}: ${f.value.toFixed(1)} ${f.unit}; floor ${f.floor.toFixed(1)} ${f.unit}; ratio ${ratio.toFixed(2)}${verdict}`);
 }
 
 const firstScreenProbe = `(() => {
@@ -156,6 +134,8 @@ async function firstScreen(page: Page, url: string): Promise<number> {
 }
 
 const kb = (n: number) => n / 1024;
+const walkFiles = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
+  .flatMap((e) => (e.isDirectory() ? walkFiles(join(dir, e.name)) : [join(dir, e.name)]));
 const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
 export async function bench(): Promise<void> {
@@ -167,7 +147,7 @@ export async function bench(): Promise<void> {
   const sites: Record<string, string> = { floor: floorPhone };
   const server = await startServer(sites);
   const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  const { extensionDir, phoneDir } = await build({ outDir: join(out, 'build'), configOverride: loopbackConfig(base) });
+  const { extensionDir, phoneDir, packed } = await build({ outDir: join(out, 'build'), configOverride: loopbackConfig(base) });
   sites.phone = phoneDir;
   const timedKova = join(out, 'timed-kova');
   const timedFloor = join(out, 'timed-floor');
@@ -239,8 +219,8 @@ export async function bench(): Promise<void> {
     const floor = await measureExtension(floorId);
     const kova = await measureExtension(kovaId);
     figures.push(
-      { label: 'worker cold start (getState after a stop)', value: kova.cold, floor: floor.cold, unit: 'ms', goal: [{ max: 150, of: 'value' }, { max: 10, of: 'ratio' }] },
-      { label: 'popup first screen, cold worker', value: kova.popupCold, floor: floor.popupCold, unit: 'ms', goal: [{ max: 250, of: 'value' }] },
+      { label: 'worker cold start (getState after a stop)', value: kova.cold, floor: floor.cold, unit: 'ms', goal: [{ max: 60, of: 'value' }, { max: 4, of: 'ratio' }], either: true },
+      { label: 'popup first screen, cold worker', value: kova.popupCold, floor: floor.popupCold, unit: 'ms', goal: [{ max: 150, of: 'value' }, { max: 2.5, of: 'ratio' }], either: true },
       { label: 'popup first screen, warm worker', value: kova.popupWarm, floor: floor.popupWarm, unit: 'ms', goal: [{ max: 1.3, of: 'ratio' }] },
       { label: 'integrity check ("recheckIntegrity", warm worker)', value: kova.recheck, floor: floor.recheck, unit: 'ms', goal: [{ max: 30, of: 'value' }] },
     );
@@ -273,9 +253,9 @@ export async function bench(): Promise<void> {
     const floorSlow = await phone('floor', throttle);
     const phoneSlow = await phone('phone', throttle);
     figures.push(
-      { label: 'phone page first screen, first visit', value: phoneTimes.first, floor: floorPhoneTimes.first, unit: 'ms', goal: [{ max: 250, of: 'value' }] },
+      { label: 'phone page first screen, first visit', value: phoneTimes.first, floor: floorPhoneTimes.first, unit: 'ms', goal: [{ max: 200, of: 'value' }] },
       { label: 'phone page first screen, repeat visit', value: phoneTimes.repeat, floor: floorPhoneTimes.repeat, unit: 'ms' },
-      { label: `phone page first screen, first visit, ${throttle}x CPU`, value: phoneSlow.first, floor: floorSlow.first, unit: 'ms', goal: [{ max: 800, of: 'value' }] },
+      { label: `phone page first screen, first visit, ${throttle}x CPU`, value: phoneSlow.first, floor: floorSlow.first, unit: 'ms', goal: [{ max: 600, of: 'value' }] },
       { label: `phone page first screen, repeat visit, ${throttle}x CPU`, value: phoneSlow.repeat, floor: floorSlow.repeat, unit: 'ms' },
     );
 
@@ -322,15 +302,22 @@ export async function bench(): Promise<void> {
       raw: kb(files.reduce((n, f) => n + statSync(join(dir, f)).size, 0)),
       gzip: kb(files.reduce((n, f) => n + gzipSize(join(dir, f)), 0)),
     });
+    // every page's first load (its entry and the chunks it imports statically) and each file of the worker
+    const floorWorker = size(floorExt, ['background.js']);
     const sizes: Array<[string, { raw: number; gzip: number }, { raw: number; gzip: number }, number?]> = [
-      ['worker (background.js)', size(extensionDir, ['background.js']), size(floorExt, ['background.js']), 350],
-      ['popup initial JS', size(extensionDir, initialFiles(extensionDir, 'popup.js')), size(floorExt, ['popup.js']), 60],
-      ['phone page initial JS', size(phoneDir, initialFiles(phoneDir, 'index.js')), size(floorPhone, ['index.js']), 230],
+      ['worker start-up script (background.js)', size(extensionDir, ['background.js']), floorWorker, 300],
+      ...packed.worker.filter((p) => p.file !== 'background.js')
+        .map((p): [string, { raw: number; gzip: number }, { raw: number; gzip: number }] => [`worker part ${p.file}`, size(extensionDir, [p.file]), floorWorker]),
+      ...['popup', 'panel', 'approve']
+        .map((p): [string, { raw: number; gzip: number }, { raw: number; gzip: number }] => [`${p} first load JS`, size(extensionDir, initialFiles(extensionDir, `${p}.js`)), size(floorExt, ['popup.js'])]),
+      ['phone page (index) first load JS', size(phoneDir, initialFiles(phoneDir, 'index.js')), size(floorPhone, ['index.js'])],
     ];
-    for (const [label, s, f, goal] of sizes) {
-      figures.push({ label: `${label}, gzip`, value: s.gzip, floor: f.gzip, unit: 'KB', goal: goal ? [{ max: goal, of: 'value' }] : [] });
-      figures.push({ label: `${label}, minified`, value: s.raw, floor: f.raw, unit: 'KB' });
+    for (const [label, s, f, minifiedGoal] of sizes) {
+      figures.push({ label: `${label}, gzip`, value: s.gzip, floor: f.gzip, unit: 'KB' });
+      figures.push({ label: `${label}, minified`, value: s.raw, floor: f.raw, unit: 'KB', goal: minifiedGoal ? [{ max: minifiedGoal, of: 'value' }] : [] });
     }
+    const shipped = (dir: string) => walkFiles(dir).filter((f) => !f.endsWith('.map') && !f.endsWith('build-info.json')).length;
+    console.log(`files checked by the integrity check: extension ${shipped(extensionDir)}, phone page ${shipped(phoneDir)}`);
     console.log(`median of ${runs} runs each`);
     for (const f of figures) print(f);
   } finally {

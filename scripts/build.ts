@@ -8,6 +8,7 @@ import { buildManifest, pagePolicy } from '../service/core/manifest.ts';
 import { makeConfig, type KovaConfig } from '../service/core/config.ts';
 import type { ScreenSettings } from '../ui/kit/build-settings.ts';
 import { catalogues } from '../catalogues/index.ts';
+import { buildPacked, type PackedFile } from './pack-build.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,7 +28,10 @@ export interface BuildOptions {
 /** What each bundle is made of, for the size figures of the bench. */
 export interface BuildMetafiles { worker: esbuild.Metafile; pageScripts: esbuild.Metafile; pages: esbuild.Metafile; phone: esbuild.Metafile }
 
-export interface BuildResult { extensionDir: string; phoneDir: string; metafiles: BuildMetafiles }
+/** The files each packed bundle wrote: every entry's first load, then the parts loaded on first use. */
+export interface PackedFiles { worker: PackedFile[]; pages: PackedFile[]; phone: PackedFile[] }
+
+export interface BuildResult { extensionDir: string; phoneDir: string; metafiles: BuildMetafiles; packed: PackedFiles }
 
 const pages = ['popup', 'panel', 'approve'] as const;
 const bodyClasses: Record<string, string> = { panel: 'panel' };
@@ -110,8 +114,9 @@ function writeBuildInfo(dir: string, version: string, now: Date): void {
   writeFileSync(join(dir, 'build-info.json'), JSON.stringify({ version, builtAt: now.toISOString(), fingerprint, files }, null, 2) + '\n');
 }
 
-function copyStatic(dir: string): void {
-  for (const sub of ['icons', 'sounds', 'dapp-icons', 'img']) {
+/** The launcher's own dApp marks go to the phone only: the extension has no launcher. */
+function copyStatic(dir: string, withLauncher: boolean): void {
+  for (const sub of ['icons', 'sounds', ...(withLauncher ? ['dapp-icons'] : []), 'img']) {
     const from = join(root, 'public', sub);
     if (existsSync(from)) cpSync(from, join(dir, sub), { recursive: true });
   }
@@ -155,19 +160,13 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const src = (p: string) => join(root, 'public', p);
   const pageScriptOptions: esbuild.BuildOptions = { ...common, format: 'iife', define: { ...common.define, ...pageScriptDefines() } };
   const [worker, pageScripts, pages_, phone] = await Promise.all([
-    // The manifest's background record has no module type: a classic script.
-    esbuild.build({ ...withBuffer, format: 'iife', entryPoints: { background: src('background.ts') }, outdir: extensionDir }),
+    // The manifest's background record has no module type: a classic script and its parts.
+    buildPacked(withBuffer, 'worker', { background: src('background.ts') }, extensionDir, 'worker'),
     esbuild.build({ ...pageScriptOptions, entryPoints: { content: src('content.ts'), inpage: src('inpage.ts') }, outdir: extensionDir }),
-    esbuild.build({
-      ...common, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
-      entryPoints: Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), outdir: extensionDir,
-    }),
-    // The phone page loads its heavy parts (swap, launchpads, zkLogin) on first use; the worker,
-    // a classic script, inlines the same imports.
-    esbuild.build({
-      ...withBuffer, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]',
-      entryPoints: { index: src('index.ts') }, outdir: phoneDir,
-    }),
+    // One file per page holds its first load; the later screens and the heavy parts (swap,
+    // launchpads, zkLogin, other languages) load on first use, as in the worker.
+    buildPacked(common, 'page', Object.fromEntries(pages.map((p) => [p, src(`${p}.ts`)])), extensionDir, 'chunks'),
+    buildPacked(withBuffer, 'page', { index: src('index.ts') }, phoneDir, 'chunks'),
     esbuild.build({ ...pageScriptOptions, entryPoints: { 'dapp-inject': src('dapp-inject.ts') }, outdir: phoneDir }),
     ...Object.entries(opts.testPages ?? {}).map(([name, page]) => esbuild.build({
       ...withBuffer, format: 'esm', entryPoints: { [name]: page.entry }, outdir: phoneDir,
@@ -184,14 +183,15 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   writeFileSync(join(extensionDir, '_locales', 'en', 'messages.json'), JSON.stringify({
     extDescription: { message: 'Self-custody wallet for the Sui blockchain.' },
   }, null, 2) + '\n');
-  copyStatic(extensionDir);
-  copyStatic(phoneDir);
+  copyStatic(extensionDir, false);
+  copyStatic(phoneDir, true);
   const now = new Date();
   writeBuildInfo(extensionDir, manifest.version, now);
   writeBuildInfo(phoneDir, manifest.version, now);
   return {
     extensionDir, phoneDir,
-    metafiles: { worker: worker.metafile!, pageScripts: pageScripts.metafile!, pages: pages_.metafile!, phone: phone.metafile! },
+    metafiles: { worker: worker.metafile, pageScripts: pageScripts.metafile!, pages: pages_.metafile, phone: phone.metafile },
+    packed: { worker: worker.files, pages: pages_.files, phone: phone.files },
   };
 }
 

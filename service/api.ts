@@ -1,5 +1,5 @@
 // What the screens and page scripts may see of the service: types only.
-import type { RequestParams, requestTable } from './handler/table.ts';
+import type { RequestParams, FullRequestTable } from './handler/table.ts';
 import type { NoParams } from './handler/request-entry.ts';
 import type { TextKey } from './text/translate.ts';
 
@@ -30,7 +30,7 @@ export type { TextKey, NoParams };
  */
 export type ServiceReply<T = unknown> = { ok: true; result: T } | { ok: false; error: string; wait?: number };
 
-type Table = typeof requestTable;
+type Table = FullRequestTable;
 
 /** Every request type the screens may send. */
 export type RequestName = keyof RequestParams & keyof Table;

@@ -7,8 +7,9 @@ export const firstCheckupDays = 7;
 export const laterDays = 7;
 export const doneDays = 182;
 
-export async function readCheckup(ctx: ServiceContext): Promise<CheckupRecord | null> {
-  const { checkup, vault } = await ctx.local.get(['checkup', 'vault']);
+/** `stored` holds "checkup" and "vault" when the caller has read them already. */
+export async function readCheckup(ctx: ServiceContext, stored?: Record<string, unknown>): Promise<CheckupRecord | null> {
+  const { checkup, vault } = stored ?? await ctx.local.get(['checkup', 'vault']);
   const rec = checkup as CheckupRecord | undefined;
   if ((!rec || typeof rec.next !== 'number' || !Number.isFinite(rec.next)) && vault !== undefined && vault !== null) {
     const fresh = { next: ctx.now() + firstCheckupDays * dayMs };

@@ -1,4 +1,6 @@
 import type { ServiceContext } from '../core/context.ts';
+import { perContext } from '../core/state.ts';
+import { sessionCacheKeys } from '../core/storage.ts';
 
 export interface IntegrityReport {
   status: 'ok' | 'modified' | 'dev';
@@ -57,7 +59,48 @@ export async function checkIntegrity(ctx: ServiceContext): Promise<IntegrityRepo
   return { status: bad.length ? 'modified' : 'ok', bad, version, fingerprint: shortFingerprint(info.fingerprint) };
 }
 
-/** The start-up check; the extension's worker restarts often, so it runs once per service life. */
+/** A check that cannot run reports a development build. */
 export function runIntegrityCheck(ctx: ServiceContext): Promise<IntegrityReport> {
   return checkIntegrity(ctx).catch((): IntegrityReport => ({ status: 'dev' }));
+}
+
+/** The session key of the last report, kept for the browser session with the version it was made for. */
+export const keptIntegrityKey: keyof typeof sessionCacheKeys = 'integrityReport';
+
+const checks = perContext(() => ({ started: 0 }));
+
+function isReport(v: unknown): v is IntegrityReport {
+  if (!v || typeof v !== 'object') return false;
+  const r = v as Record<string, unknown>;
+  if (r.status === 'dev') return true;
+  return (r.status === 'ok' || r.status === 'modified') && Array.isArray(r.bad) && typeof r.version === 'string' && typeof r.fingerprint === 'string';
+}
+
+/** The report kept in this browser session for the running version, or null. */
+export async function keptIntegrity(ctx: ServiceContext): Promise<IntegrityReport | null> {
+  try {
+    const kept = (await ctx.session.get(keptIntegrityKey))[keptIntegrityKey] as { version?: unknown; report?: unknown } | undefined;
+    return kept && kept.version === ctx.runtime.getManifest().version && isReport(kept.report) ? kept.report : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads every file again and keeps the report, unless a later check started meanwhile. */
+export async function checkAndKeep(ctx: ServiceContext): Promise<IntegrityReport> {
+  const mine = ++checks(ctx).started;
+  const report = await runIntegrityCheck(ctx);
+  if (mine === checks(ctx).started) {
+    await ctx.session.set({ [keptIntegrityKey]: { version: ctx.runtime.getManifest().version, report } })
+      .catch((e) => ctx.warn(`Kova: integrity report not kept: ${e instanceof Error ? e.message : String(e)}`));
+  }
+  return report;
+}
+
+/**
+ * The start-up's report: a worker restarted in the same browser session and version takes the
+ * kept one instead of reading every file again; a page (the phone's) starts with an empty session.
+ */
+export async function startupIntegrity(ctx: ServiceContext): Promise<IntegrityReport> {
+  return (await keptIntegrity(ctx)) ?? checkAndKeep(ctx);
 }

@@ -316,10 +316,11 @@ function storedCounts(v: unknown): BlocklistCounts | null {
  * The counts for the wallet state, never waiting for the network: those in memory; before the
  * lists are in memory, those written beside the stored copy; else the stored copy's own.
  */
-export async function blocklistCounts(ctx: ServiceContext): Promise<BlocklistCounts> {
+/** `read` holds the stored "blocklistCounts" (absent or not) when the caller has read it already. */
+export async function blocklistCounts(ctx: ServiceContext, read?: { stored: unknown }): Promise<BlocklistCounts> {
   const mem = blocklistState(ctx);
   if (mem.at === 0 && !mem.counts) {
-    const kept = storedCounts((await ctx.local.get(blocklistCountsKey))[blocklistCountsKey]);
+    const kept = storedCounts(read ? read.stored : (await ctx.local.get(blocklistCountsKey))[blocklistCountsKey]);
     if (kept && mem.at === 0) return kept;
     if (mem.storedLoad) await mem.storedLoad.catch(() => {});
     else if (mem.at === 0) {

@@ -92,7 +92,10 @@ export interface ServiceContext {
   events: ServiceEvents;
   /** Starts work no caller waits for; a failure is logged as the label and its message. */
   later(label: string, fn: () => unknown): void;
-  /** Settles once no work started by `later` is running (what tests wait for instead of sleeping). */
+  /**
+   * Settles once no work started by `later` is running and its storage changes have been announced
+   * (what tests wait for instead of sleeping).
+   */
   settled(): Promise<void>;
 }
 
@@ -123,7 +126,11 @@ function createLater(warn: (text: string) => void): Pick<ServiceContext, 'later'
       running.add(run);
     },
     async settled() {
-      while (running.size) await Promise.allSettled([...running]);
+      do {
+        while (running.size) await Promise.allSettled([...running]);
+        // the storage changes that work made are announced on a later turn, and may start more
+        await new Promise((r) => setTimeout(r, 0));
+      } while (running.size);
     },
   };
 }

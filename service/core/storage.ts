@@ -32,4 +32,12 @@ export const sessionKeys = {
 
 export type SessionKey = keyof typeof sessionKeys;
 
+/**
+ * Session keys that outlive the lock and a restart of the worker, for the browser session: the
+ * last file-integrity report with the version it was made for.
+ */
+export const sessionCacheKeys = {
+  integrityReport: { area: 'session', secret: false },
+} as const satisfies Record<string, StoredKey>;
+
 export const secretSessionKeys = (Object.keys(sessionKeys) as SessionKey[]).filter((k) => sessionKeys[k].secret);

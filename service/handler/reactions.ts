@@ -1,6 +1,4 @@
 import type { ServiceContext } from '../core/context.ts';
-import { migrateRecents } from '../recipients/sent-book.ts';
-import { pushAccountsToSites } from '../sites/sites.ts';
 
 const wired = new WeakSet<ServiceContext>();
 
@@ -8,6 +6,7 @@ const wired = new WeakSet<ServiceContext>();
 export function wireReactions(ctx: ServiceContext): void {
   if (wired.has(ctx)) return;
   wired.add(ctx);
-  ctx.events.on('accountsChanged', () => pushAccountsToSites(ctx));
-  ctx.events.on('vaultOpened', () => migrateRecents(ctx));
+  // both are heard only after requests whose code already loaded theirs
+  ctx.events.on('accountsChanged', async () => (await import('../sites/sites.ts')).pushAccountsToSites(ctx));
+  ctx.events.on('vaultOpened', async () => (await import('../recipients/sent-book.ts')).migrateRecents(ctx));
 }

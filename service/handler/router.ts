@@ -1,6 +1,5 @@
 import type { AnswerFn, MessageSender, ServiceContext } from '../core/context.ts';
 import { handleMessage } from './handler.ts';
-import { handleSiteRequest } from '../sites/sites.ts';
 import { errorText, i18nError, waitOf } from '../text/errors.ts';
 import { startupState } from './startup-state.ts';
 import { readSetting } from '../core/settings.ts';
@@ -44,7 +43,11 @@ export function routeServiceMessage(ctx: ServiceContext, message: any, sender: M
     }
   } else if (sender?.id === ctx.runtime.id && sender.tab) {
     const origin = siteOrigin(sender);
-    if (origin && msg.type === 'kova:dapp') work = () => handleSiteRequest(ctx, origin, msg.method, msg.params, typeof sender.tab?.id === 'number' ? sender.tab.id : null);
+    if (origin && msg.type === 'kova:dapp') {
+      const tabId = typeof sender.tab?.id === 'number' ? sender.tab.id : null;
+      // the site requests' code loads with the first of them
+      work = async () => (await import('../sites/sites.ts')).handleSiteRequest(ctx, origin, msg.method, msg.params, tabId);
+    }
     else if (origin && msg.type === 'kova:lang') work = () => readSetting(ctx, 'lang', 'en');
   }
   if (!work) return false;

@@ -1,7 +1,6 @@
 import type { ServiceContext } from '../core/context.ts';
 import { startBlocklists } from '../clients/blocklist.ts';
-import { runIntegrityCheck } from '../checkup/integrity.ts';
-import { lockWallet } from '../vault/lock.ts';
+import { startupIntegrity } from '../checkup/integrity.ts';
 import { routeServiceMessage } from './router.ts';
 import { sweepPrepared } from '../trade/prepared.ts';
 import { installPriceProbes } from '../trade/probes.ts';
@@ -12,6 +11,9 @@ import { applyPanelOnClick } from './toolbar.ts';
 import { wireReactions } from './reactions.ts';
 
 export const preparedSweepMs = 60_000;
+
+/** The lock's code loads when it is first needed: an idle lock or the auto-lock alarm. */
+const lockWallet = async (ctx: ServiceContext) => (await import('../vault/lock.ts')).lockWallet(ctx);
 
 export interface StartedService {
   stop(): void;
@@ -35,7 +37,9 @@ export function startService(ctx: ServiceContext): StartedService {
   // them): it waits until the first requests have been answered
   void st.firstAnswer.then(() => startBlocklists(ctx));
   installPriceProbes(ctx);
-  st.integrityCheck = runIntegrityCheck(ctx).catch(() => ({ status: 'dev' }));
+  st.integrityCheck = startupIntegrity(ctx).catch(() => ({ status: 'dev' }));
+  // tracked, so what waits for the service's background work also waits for the report to be kept
+  ctx.later('Kova: integrity check', () => st.integrityCheck);
   st.languageReady = readSetting<unknown>(ctx, 'lang', 'en')
     .then((lang) => useLanguage(lang || 'en'))
     .catch(() => setLanguage('en'));

@@ -1,12 +1,12 @@
 import type { ServiceContext } from '../core/context.ts';
 import { accountColors } from '../text/colors.ts';
-import { activeAddress, listAccounts } from '../vault/accounts.ts';
-import { isUnlocked, autolockMinutes } from '../vault/session.ts';
-import { blocklistCounts } from '../clients/blocklist.ts';
+import { accountsOf, activeAddressOf } from '../vault/account-list.ts';
+import { autolockMinutesOf, unlockedBy } from '../vault/session.ts';
+import { blocklistCounts, blocklistCountsKey } from '../clients/blocklist.ts';
 import { readCheckup } from '../checkup/checkup.ts';
 import { integrityResult } from './startup-state.ts';
 import { orFallback } from '../core/settings.ts';
-import { stablecoinTypes } from '../trade/send.ts';
+import { stablecoinTypes } from '../network/stablecoin-types.ts';
 
 export interface AccountView {
   name: string;
@@ -34,11 +34,21 @@ export function accountView(rec: Record<string, any>, i: number): AccountView {
   };
 }
 
-export async function walletState(ctx: ServiceContext) {
-  const stored = await ctx.local.get([
-    'vault', 'accounts', 'active', 'network', 'backupPending', 'lang', 'theme', 'panelOnClick', 'sound',
-  ]);
-  const unlocked = await isUnlocked(ctx);
+/** Every stored value the state is made of, read once from each area. */
+export interface StateSnapshot { local: Record<string, unknown>; unlocked: boolean }
+
+const stateKeys = [
+  'vault', 'accounts', 'active', 'address', 'network', 'backupPending', 'lang', 'theme', 'panelOnClick', 'sound',
+  'checkup', 'autolockMinutes', blocklistCountsKey,
+];
+
+export async function readStateSnapshot(ctx: ServiceContext): Promise<StateSnapshot> {
+  const [local, { secrets }] = await Promise.all([ctx.local.get(stateKeys), ctx.session.get('secrets')]);
+  return { local, unlocked: unlockedBy(secrets) };
+}
+
+export async function walletState(ctx: ServiceContext, snapshot?: StateSnapshot) {
+  const { local: stored, unlocked } = snapshot ?? await readStateSnapshot(ctx);
   const accounts = Array.isArray(stored.accounts) ? stored.accounts : [];
   const networks: Record<string, string> = {};
   const explorers: Record<string, string> = {};
@@ -48,13 +58,13 @@ export async function walletState(ctx: ServiceContext) {
   }
   const network = orFallback(stored.network, 'mainnet');
   // The raw "active" may be missing or stale; the address must be the one that signs.
-  const address = await activeAddress(ctx, await listAccounts(ctx));
-  const [checkup, autolock, blocklist, integrity] = await Promise.all([
-    unlocked ? readCheckup(ctx) : Promise.resolve(null),
-    autolockMinutes(ctx),
-    blocklistCounts(ctx),
+  const address = activeAddressOf(accountsOf(stored.accounts), stored.active, stored.address);
+  const [checkup, blocklist, integrity] = await Promise.all([
+    unlocked ? readCheckup(ctx, stored) : Promise.resolve(null),
+    blocklistCounts(ctx, { stored: stored[blocklistCountsKey] }),
     integrityResult(ctx),
   ]);
+  const autolock = autolockMinutesOf(ctx, stored.autolockMinutes);
   return {
     hasVault: stored.vault !== undefined && stored.vault !== null,
     unlocked,

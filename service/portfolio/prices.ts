@@ -7,6 +7,7 @@
  */
 import type { ServiceContext } from '../core/context.ts';
 import { perContext } from '../core/state.ts';
+import { priceProbes } from './price-probes.ts';
 import { timeoutOf } from '../core/config.ts';
 import { canonicalType, isSuiType, suiCoinType, suiDecimals } from '../network/coin-metadata.ts';
 import { fetchJson, withinLimit, type RequestOptions } from '../clients/http.ts';
@@ -165,28 +166,8 @@ export function lastSuiPrice(ctx: ServiceContext): KeptSuiPrice | null {
 
 // ---------- probes of other areas ----------
 
-export interface PriceProbes {
-  /** The JSON of the coin's blast launch object on mainnet, or null when it has none. */
-  blastReserves(ctx: ServiceContext, coinType: string, signal: AbortSignal): Promise<Record<string, unknown> | null>;
-  /**
-   * SUI base units the DEX aggregator would give for `raw` of the coin, or null when it finds no
-   * route (no answer, insufficient liquidity, no paths).
-   */
-  aggregatorQuote(ctx: ServiceContext, coinType: string, raw: bigint, signal: AbortSignal): Promise<bigint | string | number | null>;
-}
-
-const noProbes: PriceProbes = {
-  blastReserves: async () => null,
-  aggregatorQuote: async () => null,
-};
-
-const probes = perContext<{ current: PriceProbes }>(() => ({ current: noProbes }));
-
-/** Plugs in the launchpad's launch lookup and the swap's aggregator quote. */
-export function setPriceProbes(ctx: ServiceContext, given: Partial<PriceProbes>): void {
-  const p = probes(ctx);
-  p.current = { ...p.current, ...given };
-}
+// kept apart so the start-up plugs them in without the price code
+export { setPriceProbes, type PriceProbes } from './price-probes.ts';
 
 // ---------- CoinGecko ----------
 
@@ -309,7 +290,7 @@ export function blastPriceFromLaunch(json: Record<string, unknown>, decimals: nu
 
 export async function readBlastPrice(ctx: ServiceContext, coinType: string, decimals: number, opts: LookupOptions = {}): Promise<number | null> {
   try {
-    const json = await probes(ctx).current.blastReserves(ctx, coinType, opts.signal ?? new AbortController().signal);
+    const json = await priceProbes(ctx).blastReserves(ctx, coinType, opts.signal ?? new AbortController().signal);
     return json ? blastPriceFromLaunch(json, decimals) : null;
   } catch {
     return null;
@@ -326,7 +307,7 @@ export async function quoteAggregatorPrice(ctx: ServiceContext, row: PriceRow, o
   }
   if (raw <= 0n) return null;
   try {
-    const out = await probes(ctx).current.aggregatorQuote(ctx, row.coinType, raw, opts.signal ?? new AbortController().signal);
+    const out = await priceProbes(ctx).aggregatorQuote(ctx, row.coinType, raw, opts.signal ?? new AbortController().signal);
     if (out === null || out === undefined) return null;
     const amountOut = unitsToNumber(BigInt(out), suiDecimals);
     const amountIn = unitsToNumber(raw, row.decimals);

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../core/context.ts';
-import { setPriceProbes } from '../portfolio/prices.ts';
+import { setPriceProbes } from '../portfolio/price-probes.ts';
 
 /**
  * Plugs the blast reserves look-up and the aggregator quote into the price service of this

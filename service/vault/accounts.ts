@@ -8,26 +8,15 @@ import { accountColors } from '../text/colors.ts';
 import { i18nError } from '../text/errors.ts';
 import { cutText } from '../text/format.ts';
 import { translate } from '../text/translate.ts';
+import { listAccounts, activeAddress } from './account-list.ts';
 import {
   checkPasswordRule, checkWord13, decryptVault, decryptVaultQueued, deriveKeypairWithWord13, encryptVault,
   entryHasWord13, keypairFromSecret, keypairFromSeed, newMnemonic, normalizePayload, parseSecret,
   passwordStrength, seedCache, seedParts, type SeedCache, type SeedEntry, type VaultPayload,
 } from './vault.ts';
 
-/** An account before its address is derived. */
-export interface AccountDraft {
-  name: string;
-  source: 'derived' | 'seed' | 'imported' | 'zklogin';
-  index: number;
-  n?: number;
-  color: string;
-  mega?: boolean;
-  avatar?: { objectId: string; image: string | null };
-  zk?: Record<string, unknown>;
-  [field: string]: unknown;
-}
-
-export interface AccountRecord extends AccountDraft { address: string }
+export type { AccountDraft, AccountRecord } from './account-list.ts';
+import type { AccountDraft, AccountRecord } from './account-list.ts';
 
 export const maxAccountName = 24;
 
@@ -86,18 +75,8 @@ function passwordArg(password: unknown): string {
 
 // ---- reading ----
 
-export async function listAccounts(ctx: ServiceContext): Promise<AccountRecord[]> {
-  const { accounts } = await ctx.local.get('accounts');
-  return Array.isArray(accounts) ? accounts.filter(isRecord) as AccountRecord[] : [];
-}
-
-export async function activeAddress(ctx: ServiceContext, accounts?: AccountRecord[]): Promise<string | null> {
-  const list = accounts ?? await listAccounts(ctx);
-  const { active, address } = await ctx.local.get(['active', 'address']);
-  if (typeof active === 'string' && list.some((a) => a.address === active)) return active;
-  if (list.length && typeof list[0].address === 'string') return list[0].address;
-  return typeof address === 'string' && address ? address : null;
-}
+// kept apart so the worker's start-up reads the accounts without the vault's code
+export { listAccounts, activeAddress } from './account-list.ts';
 
 export function accountName(text: unknown, fallback: string): string {
   const trimmed = typeof text === 'string' ? text.trim() : '';

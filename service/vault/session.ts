@@ -11,19 +11,27 @@ export async function readSecrets(ctx: ServiceContext): Promise<Record<string, u
   return isRecord(secrets) ? secrets : null;
 }
 
+/** Whether a stored session "secrets" value means unlocked. */
+export const unlockedBy = (secrets: unknown): boolean => isRecord(secrets);
+
 /** The wallet is unlocked exactly while the session holds "secrets" (an empty record included). */
 export async function isUnlocked(ctx: ServiceContext): Promise<boolean> {
   return (await readSecrets(ctx)) !== null;
 }
 
-export async function autolockMinutes(ctx: ServiceContext): Promise<number> {
-  const { autolockMinutes: m } = await ctx.local.get('autolockMinutes');
-  return typeof m === 'number' && ctx.config.autolockChoices.includes(m) ? m : defaultAutoLockMinutes;
+/** The minutes in force for a stored "autolockMinutes" value. */
+export function autolockMinutesOf(ctx: ServiceContext, stored: unknown): number {
+  return typeof stored === 'number' && ctx.config.autolockChoices.includes(stored) ? stored : defaultAutoLockMinutes;
 }
 
-/** (Re)starts the one-shot "autolock" alarm for the full period in force. */
-export async function restartAutolock(ctx: ServiceContext): Promise<void> {
-  await ctx.alarms.create(autolockAlarm, { delayInMinutes: await autolockMinutes(ctx) });
+export async function autolockMinutes(ctx: ServiceContext): Promise<number> {
+  const { autolockMinutes: m } = await ctx.local.get('autolockMinutes');
+  return autolockMinutesOf(ctx, m);
+}
+
+/** (Re)starts the one-shot "autolock" alarm for the full period in force (read unless given). */
+export async function restartAutolock(ctx: ServiceContext, minutes?: number): Promise<void> {
+  await ctx.alarms.create(autolockAlarm, { delayInMinutes: minutes ?? await autolockMinutes(ctx) });
 }
 
 /** Arms the alarm only when none runs, so an opening that does not count as activity never extends it. */
@@ -32,8 +40,8 @@ export async function ensureAutolock(ctx: ServiceContext): Promise<void> {
 }
 
 /** Restarts the countdown without holding up the caller. */
-export function restartAutolockLater(ctx: ServiceContext): void {
-  ctx.later('Kova: no se pudo reiniciar el bloqueo automático', () => restartAutolock(ctx));
+export function restartAutolockLater(ctx: ServiceContext, minutes?: number): void {
+  ctx.later('Kova: no se pudo reiniciar el bloqueo automático', () => restartAutolock(ctx, minutes));
 }
 
 /** Lets the areas that show accounts (the connected sites) hear of a change, without holding up the caller. */

@@ -1,18 +1,17 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { build, type BuildResult } from '../../scripts/build.ts';
 import { serveDir } from '../../scripts/start.ts';
-import { launchBrowser, launchWithExtension, screenshotDir } from '../support/browser.ts';
+import { launchBrowser, launchWithExtension, screenshotDir, stopExtensionWorker } from '../support/browser.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { startHttpFake, type HttpFake } from '../fakes/http.ts';
 import { sitePageHtml } from '../support/site-page.ts';
 import { ask as askPage, offlineConfig } from '../support/pages.ts';
-import { initialFiles } from '../../bench/bundle.bench.ts';
 
 let built: BuildResult;
 let web: HttpFake;
@@ -147,11 +146,13 @@ describe('browser extension', () => {
   test('the popup draws its first screen without the other screens, whose code is fetched ahead once idle', async () => {
     const meta = built.metafiles.pages;
     const fileName = (path: string) => path.split('/').pop()!;
-    const chunkOf = (source: string) => fileName(Object.keys(meta.outputs).find((o) => Object.hasOwn(meta.outputs[o].inputs, source))!);
-    const entry = Object.keys(meta.outputs).find((o) => meta.outputs[o].entryPoint === 'public/popup.ts')!;
-    const initial = new Set(initialFiles(meta, entry).map(fileName));
-    const later = ['ui/screens/send.ts', 'ui/screens/swap.ts', 'ui/screens/settings.ts'].map(chunkOf);
-    assert.deepEqual(later.filter((c) => initial.has(c)), []);
+    // the bundler's chunk of a source, and the shipped files that hold it
+    const chunkOf = (source: string) => relative(built.extensionDir, join(process.cwd(), Object.keys(meta.outputs).find((o) => Object.hasOwn(meta.outputs[o].inputs, source))!));
+    const filesHolding = (chunk: string) => built.packed.pages.filter((f) => f.chunks.includes(chunk)).map((f) => fileName(f.file));
+    const laterChunks = ['ui/screens/send.ts', 'ui/screens/swap.ts', 'ui/screens/settings.ts'].map(chunkOf);
+    assert.deepEqual(laterChunks.filter((c) => filesHolding(c).includes('popup.js')), [], 'the first load holds none of them');
+    const later = [...new Set(laterChunks.flatMap(filesHolding))];
+    assert.ok(later.length > 0);
     const context = await launchWithExtension(built.extensionDir);
     try {
       const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
@@ -204,6 +205,51 @@ describe('browser extension', () => {
       assert.match(refused.error, /connect/i);
       // a screen operation asked by a site is only an unknown site method
       assert.deepEqual(await siteAsk('3', 'getState', {}), { id: '3', ok: false, error: 'Unsupported method: getState', source: 'kova-content' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a restarted worker answers from its start-up script, loads a part on the first request that needs it and keeps its integrity report', async () => {
+    const context = await launchWithExtension(built.extensionDir);
+    try {
+      const first = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker', { timeout: 15_000 });
+      const extensionId = new URL(first.url()).host;
+      const page = await context.newPage();
+      await page.goto(`chrome-extension://${extensionId}/popup.html`);
+      await page.waitForSelector('[data-screen="welcome"]', { timeout: 15_000 });
+      const ask = (m: Record<string, unknown>) => page.evaluate((msg) => (globalThis as any).chrome.runtime.sendMessage(msg), m) as Promise<any>;
+      const warm = { state: (await ask({ type: 'getState' })).result, sites: await ask({ type: 'getSites' }), unknown: await ask({ type: 'nope' }) };
+      assert.equal(warm.state.integrity.status, 'ok');
+      const worker = async () => context.serviceWorkers().find((w) => w.url().startsWith(`chrome-extension://${extensionId}/`))!;
+      // the parts the worker imported in this life
+      const seen = async () => (await worker()).evaluate(() => [...(self as any).__kovaLoadedParts]);
+      // a file changed on disk while the browser runs: a restarted worker does not read the files again
+      const sound = join(built.extensionDir, 'sounds', 'click.mp3');
+      const original = readFileSync(sound);
+      writeFileSync(sound, Buffer.concat([original, Buffer.from([0])]));
+      try {
+        await stopExtensionWorker(context, page);
+        const cold = (await ask({ type: 'getState' })).result;
+        assert.deepEqual(cold, warm.state);
+        assert.deepEqual(await seen(), [], 'the start-up script alone answers, with the kept report');
+        assert.deepEqual(await ask({ type: 'getSites' }), warm.sites);
+        assert.deepEqual(await ask({ type: 'nope' }), warm.unknown);
+        assert.deepEqual(await seen(), ['worker/more.js']);
+        const recheck = (await ask({ type: 'recheckIntegrity' })).result;
+        assert.deepEqual([recheck.status, recheck.bad], ['modified', ['sounds/click.mp3']], 'a recheck reads every file');
+      } finally {
+        writeFileSync(sound, original);
+      }
+      assert.equal((await ask({ type: 'recheckIntegrity' })).result.status, 'ok');
+
+      // a stored language other than English loads its texts with the start
+      assert.equal((await ask({ type: 'setPrefs', lang: 'es' })).ok, true);
+      await stopExtensionWorker(context, page);
+      const refused = await ask({ type: 'nope' });
+      assert.equal(refused.ok, false);
+      assert.notEqual(refused.error, warm.unknown.error);
+      assert.ok((await seen()).includes('worker/lang-es.js'));
     } finally {
       await context.close();
     }

@@ -3,8 +3,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Params, RequestName, Result, ServiceRequest } from '../../service/api.ts';
-import type { RequestParams, requestTable } from '../../service/handler/table.ts';
-import { requestTable as table } from '../../service/handler/table.ts';
+import type { FullRequestTable, RequestParams } from '../../service/handler/table.ts';
+import { requestAreas as table } from '../../service/handler/table.ts';
 
 type IsAny<T> = 0 extends (1 & T) ? true : false;
 type Loose<T> = IsAny<T> extends true ? true : unknown extends T ? true : false;
@@ -15,12 +15,13 @@ type LooseResults = { [K in RequestName]: Loose<Result<K>> extends true ? K : ne
 /** Names whose parameters were left untyped. */
 type LooseParams = { [K in RequestName]: IsAny<Params<K>> extends true ? K : never }[RequestName];
 
-const everyRequestDeclared: Same<keyof RequestParams, keyof typeof requestTable> = true;
+const everyRequestDeclared: Same<keyof RequestParams, keyof FullRequestTable> = true;
+const everyRequestHasAnArea: Same<keyof RequestParams, keyof typeof table> = true;
 const noLooseResult: Same<LooseResults, never> = true;
 const noLooseParams: Same<LooseParams, never> = true;
 
 test('every request of the table is declared with typed parameters and a typed result', () => {
-  assert.deepEqual([everyRequestDeclared, noLooseResult, noLooseParams], [true, true, true]);
+  assert.deepEqual([everyRequestDeclared, everyRequestHasAnArea, noLooseResult, noLooseParams], [true, true, true, true]);
   const unlock: ServiceRequest<'unlock'> = { type: 'unlock', password: 'correct horse' };
   const ping: ServiceRequest<'ping'> = { type: 'ping' };
   const none: Params<'getState'> = {};

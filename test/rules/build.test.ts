@@ -1,4 +1,5 @@
-// The shipped build's split of zkLogin: its hashing still works once the zkLogin module has loaded,
+// The shipped build's splits: the packed worker's parts load on first use over one set of modules; zkLogin's
+// hashing still works once the zkLogin module has loaded,
 // and fails loudly (instead of hashing wrong) if anything hashed before; with the switch off it is not shipped.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -8,6 +9,8 @@ import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { genAddressSeed } from '@mysten/sui/zklogin';
 import { lateZkHash, zkLoginSwitch } from '../../scripts/build.ts';
+import { buildPacked } from '../../scripts/pack-build.ts';
+import vm from 'node:vm';
 import { makeTestContext } from '../support/context.ts';
 import { errorKey } from '../../service/text/errors.ts';
 
@@ -92,4 +95,39 @@ test('the switched-off zkLogin module offers every name the service takes from z
   const off = await import('../../service/vault/zklogin-off.ts');
   assert.ok(used.size >= 3);
   assert.deepEqual([...used].filter((name) => typeof (off as Record<string, unknown>)[name] !== 'function'), []);
+});
+
+test('a packed worker runs its first load from one file, imports a part on first use, and keeps one instance of each module', async (t) => {
+  mkdirSync(join(root, '.tsbuild'), { recursive: true });
+  const dir = mkdtempSync(join(root, '.tsbuild', 'packed-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  // a counter shared by the start-up and the later part, and a language-like part of its own
+  writeFileSync(join(dir, 'shared.ts'), 'export let count = 0;\nexport const bump = () => ++count;\n');
+  writeFileSync(join(dir, 'later.ts'), "import { bump } from './shared.ts';\nexport const again = () => bump();\n");
+  writeFileSync(join(dir, 'entry.ts'), `import { bump, count } from './shared.ts';
+    bump();
+    (globalThis as any).probe = { count: () => count, later: async () => (await import('./later.ts')).again() };`);
+  const out = join(dir, 'out');
+  const { files } = await buildPacked({ bundle: true, platform: 'browser', logLevel: 'error' }, 'worker', { background: join(dir, 'entry.ts') }, out, 'worker');
+  assert.deepEqual(files.map((f) => f.file), ['background.js', 'worker/more.js']);
+
+  const imported: string[] = [];
+  const installs: Array<() => void> = [];
+  const scope: Record<string, any> = {
+    console,
+    addEventListener: (type: string, fn: () => void) => { if (type === 'install') installs.push(fn); },
+    importScripts: (path: string) => { imported.push(path); vm.runInContext(readFileSync(join(out, path), 'utf8'), scope); },
+  };
+  scope.self = scope;
+  scope.globalThis = scope;
+  vm.createContext(scope);
+  vm.runInContext(readFileSync(join(out, 'background.js'), 'utf8'), scope);
+  assert.equal(scope.probe.count(), 1);
+  assert.deepEqual(imported, [], 'the start-up needs no part');
+  assert.equal(await scope.probe.later(), 2, 'the part bumps the same counter');
+  assert.equal(scope.probe.count(), 2);
+  assert.deepEqual(imported, ['/worker/more.js']);
+  assert.equal(await scope.probe.later(), 3);
+  assert.deepEqual(imported, ['/worker/more.js'], 'a loaded part is not imported again');
+  assert.equal(installs.length, 1, 'the install handler imports every part');
 });

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,4 +51,42 @@ export async function openPopup(context: BrowserContext, size: { width: number; 
   if (size) await page.setViewportSize(size);
   await page.goto(`chrome-extension://${id}/popup.html`);
   return page;
+}
+
+/** The running state of the extension's worker, as the DevTools protocol reports it. */
+export async function watchWorker(cdp: CDPSession, id: string): Promise<{ stop(): Promise<void> }> {
+  let status = 'unknown';
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const v of versions) if (v.scriptURL.startsWith(`chrome-extension://${id}/`)) status = v.runningStatus;
+  });
+  await cdp.send('ServiceWorker.enable');
+  return {
+    async stop() {
+      // it was just used: wait until its start has been reported, so an old "stopped" is not taken
+      const until = Date.now() + 10_000;
+      while (status !== 'running' && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+      // a stop sent while the worker is still starting is dropped: ask again until it is stopped
+      let asked = 0;
+      while (status !== 'stopped') {
+        if (Date.now() > until) throw new Error(`the worker did not stop (${status})`);
+        if (Date.now() - asked > 1000) {
+          asked = Date.now();
+          await cdp.send('ServiceWorker.stopAllWorkers');
+        }
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    },
+  };
+}
+
+/**
+ * Stops the extension's service worker through the DevTools protocol and waits until it has
+ * stopped; the next message starts it again from its script.
+ */
+export async function stopExtensionWorker(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  // the page is one of the extension's own, so its host is the extension's id
+  const id = new URL(page.url()).host;
+  await (await watchWorker(cdp, id)).stop();
+  await cdp.detach();
 }

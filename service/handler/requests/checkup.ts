@@ -1,7 +1,7 @@
 import type { NoParams, RequestsOf } from '../request-entry.ts';
 import { collectCheckupInfo, readCheckup, doneDays, laterDays } from '../../checkup/checkup.ts';
 import { checkForUpdate, dayMs, isVersionText } from '../../checkup/update.ts';
-import { runIntegrityCheck } from '../../checkup/integrity.ts';
+import { checkAndKeep } from '../../checkup/integrity.ts';
 import { startupState } from '../startup-state.ts';
 import { i18nError } from '../../text/errors.ts';
 
@@ -40,7 +40,7 @@ export const checkupRequests = {
   },
   recheckIntegrity: {
     run: async (ctx) => {
-      const check = runIntegrityCheck(ctx);
+      const check = checkAndKeep(ctx);
       startupState(ctx).integrityCheck = check;
       return check;
     },

@@ -1,5 +1,5 @@
 import type { NoParams, RequestsOf } from '../request-entry.ts';
-import { pendingIds, pendingRequest, resolvePending } from '../../sites/approvals.ts';
+import { pendingRequest, resolvePending } from '../../sites/approvals.ts';
 import { awaitBlocklist, isBlockedSite } from '../../clients/blocklist.ts';
 import { readSites, revokeSite, sharedAccounts } from '../../sites/sites.ts';
 import { i18nError } from '../../text/errors.ts';
@@ -18,7 +18,6 @@ function originOf(url: unknown): string {
 export interface SiteParams {
   getSites: NoParams;
   removeSite: { origin: string };
-  getPending: NoParams;
   getRequest: { id: string };
   resolveRequest: { id: string; approved: boolean; data?: unknown };
   checkSite: { url: string };
@@ -33,7 +32,6 @@ export const siteRequests = {
       return { ok: true };
     },
   },
-  getPending: { run: (ctx) => ({ ids: pendingIds(ctx) }) },
   getRequest: { run: (ctx, req) => ({ request: pendingRequest(ctx, req.id) }) },
   resolveRequest: {
     run: (ctx, req) => {

@@ -3,7 +3,18 @@ import assert from 'node:assert/strict';
 import { makeTestContext } from '../../support/context.ts';
 import { abandon, draft, storeWallet } from '../wallet-support.ts';
 import { handleMessage } from '../../../service/handler/handler.ts';
-import { requestTable } from '../../../service/handler/table.ts';
+import { requestAreas as requestTable, requestEntry } from '../../../service/handler/table.ts';
+import { coreRequests } from '../../../service/handler/requests/core.ts';
+import { checkupRequests } from '../../../service/handler/requests/checkup.ts';
+import { vaultRequests } from '../../../service/handler/requests/vault.ts';
+import { zkRequests } from '../../../service/handler/requests/zk.ts';
+import { recipientRequests } from '../../../service/handler/requests/recipients.ts';
+import { sendRequests } from '../../../service/handler/requests/send.ts';
+import { swapRequests } from '../../../service/handler/requests/swap.ts';
+import { marketRequests } from '../../../service/handler/requests/market.ts';
+import { portfolioRequests } from '../../../service/handler/requests/portfolio.ts';
+import { siteRequests } from '../../../service/handler/requests/sites.ts';
+import { storeRequests } from '../../../service/handler/requests/stores.ts';
 import { errorKey, errorText } from '../../../service/text/errors.ts';
 
 /** Every request type the screens may send; the service answers these and no others. */
@@ -45,6 +56,18 @@ describe('the message table', () => {
     }
     await ctx.alarms.clearAll?.();
     assert.deepEqual(unknown, []);
+  });
+
+  test('each type is served by the entry its area declares, the area loaded on first ask', async () => {
+    const declared: Record<string, unknown> = {
+      ...coreRequests, ...checkupRequests, ...vaultRequests, ...zkRequests, ...recipientRequests, ...sendRequests,
+      ...swapRequests, ...marketRequests, ...portfolioRequests, ...siteRequests, ...storeRequests,
+    };
+    assert.deepEqual(Object.keys(declared).sort(), [...requestTypes].sort());
+    const wrong: string[] = [];
+    for (const type of requestTypes) if (await requestEntry(type) !== declared[type]) wrong.push(type);
+    assert.deepEqual(wrong, []);
+    assert.equal(await requestEntry('toString'), undefined);
   });
 
   test('the handler answers no type beyond the listed ones', () => {

@@ -173,6 +173,36 @@ describe('replies', () => {
   });
 });
 
+test('getState reads each storage area once, locked or unlocked, and answers as the separate reads did', async () => {
+  const { ctx, stop } = started();
+  try {
+    const account = { name: 'A', address: `0x${'a'.repeat(64)}`, source: 'derived', index: 0 };
+    // as a start after the first blocklist fetch leaves it: the counts kept beside the lists
+    const blocklistCounts = { at: 1_750_000_000_000, domains: 2, coins: 0, packages: 0 };
+    await ctx.local.set({ vault: { v: 1 }, accounts: [account], active: account.address, lang: 'en', autolockMinutes: 60, blocklistCounts });
+    await ctx.settled();
+    for (const unlocked of [false, true]) {
+      if (unlocked) await ctx.session.set({ secrets: {} });
+      const reads = { local: 0, session: 0 };
+      const getLocal = ctx.local.get.bind(ctx.local);
+      const getSession = ctx.session.get.bind(ctx.session);
+      ctx.local.get = (keys) => { reads.local++; return getLocal(keys); };
+      ctx.session.get = (keys) => { reads.session++; return getSession(keys); };
+      const reply = await ctx.platform.runtime.sendMessage({ type: 'getState' }) as any;
+      ctx.local.get = getLocal;
+      ctx.session.get = getSession;
+      assert.equal(reply.ok, true, reply.error);
+      assert.deepEqual(reads, { local: 1, session: 1 }, unlocked ? 'unlocked' : 'locked');
+      assert.deepEqual([reply.result.unlocked, reply.result.address, reply.result.autolock, reply.result.blocklist], [unlocked, account.address, 60, blocklistCounts]);
+      assert.equal(reply.result.checkup === null, !unlocked, 'the check-up record only while unlocked');
+      await ctx.settled();
+    }
+    // the alarm restarted by the unlocked getState runs for the stored minutes
+    const alarm = await ctx.alarms.get('autolock');
+    assert.ok(alarm && Math.abs(alarm.scheduledTime - Date.now() - 60 * 60_000) < 5_000);
+  } finally { stop(); }
+});
+
 test('the start reads the stored blocklists only once its first requests have been answered and a quiet moment passed', async () => {
   const asked: unknown[] = [];
   const counts = { at: 1_750_000_000_000, domains: 1, coins: 0, packages: 0 };
