@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { Transaction } from '@mysten/sui/transactions';
 import { normalizeStructTag, normalizeSuiAddress } from '@mysten/sui/utils';
 import { answerQuiz, createWallet, expectOk, newPhonePage, pageHooksScript, shoot } from '../support/pages.ts';
-import { controlFaults, textFaults } from '../support/layout.ts';
+import { actionsOutOfView, controlFaults, textFaults } from '../support/layout.ts';
 import { phoneShellScript } from '../fakes/phone-shell.ts';
 import { addNft } from '../fakes/sui-nft.ts';
 import { NOW, USDC, startWorld, type World } from './swap-world.ts';
@@ -55,14 +55,14 @@ function fill(address: string): void {
 interface Run { page: Page; tag: string; faults: string[]; shots: string[] }
 
 /** Shot and both checks of what is shown; faults are gathered so one run names them all. */
-async function look(run: Run, screen: string): Promise<void> {
+async function look(run: Run, screen: string, actions: string[] = []): Promise<void> {
   const { page } = run;
   await page.waitForFunction(() => document.getAnimations()
     .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   const name = `layout-${run.tag}-${screen}`;
   await shoot(page, name);
   run.shots.push(name);
-  for (const f of [...await controlFaults(page), ...await textFaults(page)]) run.faults.push(`${screen}: ${f}`);
+  for (const f of [...await controlFaults(page), ...await textFaults(page), ...await actionsOutOfView(page, actions)]) run.faults.push(`${screen}: ${f}`);
 }
 
 /** A site request as the in-app browser relays one; the answer is not awaited (an approval holds it). */
@@ -107,16 +107,13 @@ async function onboarding(run: Run): Promise<string> {
   await answerQuiz(page, words, false);
   await page.click('#quizOk');
   await page.waitForSelector('#seeAgain', { state: 'visible' });
-  await look(run, 'quiz-wrong');
-  // the footer's buttons in view, and the error line and "see again" above the footer, not under it
-  const seen = await page.evaluate(() => {
+  await look(run, 'quiz-wrong', ['.foot-bar .btn']);
+  // the error line and "see again" above the footer, not under it
+  const above = await page.evaluate(() => {
     const top = document.querySelector('.foot-bar')!.getBoundingClientRect().top;
-    const buttons = [...document.querySelectorAll('.foot-bar .btn')].map((b) => b.getBoundingClientRect().bottom <= innerHeight);
-    const above = ['#seeAgain', '.error'].map((s) => document.querySelector(s)!.getBoundingClientRect().bottom <= top + 1);
-    return { buttons: buttons.length > 0 && !buttons.includes(false), above: !above.includes(false) };
+    return ['#seeAgain', '.error'].every((s) => document.querySelector(s)!.getBoundingClientRect().bottom <= top + 1);
   });
-  if (!seen.buttons) run.faults.push('quiz-wrong: footer buttons below the fold');
-  if (!seen.above) run.faults.push('quiz-wrong: the error line or "see again" under the footer');
+  if (!above) run.faults.push('quiz-wrong: the error line or "see again" under the footer');
   await call(page, 'showSetPassword', words.join(' '));
   await at(page, 'password');
   await look(run, 'password');
@@ -153,9 +150,9 @@ async function homeAndAround(run: Run, address: string): Promise<void> {
   await page.click('#max');
   await page.fill('#to', normalizeSuiAddress('0x5e11d'));
   await page.clock.runFor(500);
-  await look(run, 'send');
+  await look(run, 'send', ['#review']);
   await go(page, '#review', 'send-confirm');
-  await look(run, 'send-confirm');
+  await look(run, 'send-confirm', ['#cancel', '#sendNow']);
   await back(page, 'send');
   await back(page);
 
@@ -166,7 +163,7 @@ async function homeAndAround(run: Run, address: string): Promise<void> {
     const e = document.getElementById('estimate');
     return !!e && !e.classList.contains('loading') && e.textContent!.trim() !== '0.0';
   });
-  await look(run, 'swap');
+  await look(run, 'swap', ['#swapGo']);
   const rows = await page.evaluate(() => new Set([...document.querySelectorAll('[data-pct]')].map((b) => Math.round(b.getBoundingClientRect().top))).size);
   if (rows !== 1) run.faults.push(`swap: the quick buttons take ${rows} rows`);
   await page.click('#payCoin');
@@ -179,7 +176,7 @@ async function homeAndAround(run: Run, address: string): Promise<void> {
   await page.keyboard.press('Escape');
   await page.waitForSelector('.tok-sheet-back', { state: 'detached' });
   await go(page, '#swapGo', 'swap-confirm');
-  await look(run, 'swap-confirm');
+  await look(run, 'swap-confirm', ['#swapCancel', '#swapNow']);
   await back(page, 'swap');
   await back(page);
 
@@ -214,7 +211,7 @@ async function homeAndAround(run: Run, address: string): Promise<void> {
   const origin = longDapps[0].url;
   await siteAsk(page, 'connect', {}, origin);
   await page.waitForSelector('.approval .ap-title');
-  await look(run, 'approve-connect');
+  await look(run, 'approve-connect', ['#reject', '#approve']);
   await page.click('#approve');
   await page.waitForSelector('.approval', { state: 'detached' });
   const tx = new Transaction();
@@ -224,7 +221,7 @@ async function homeAndAround(run: Run, address: string): Promise<void> {
   await siteAsk(page, 'signAndExecuteTransaction', { transaction: await tx.toJSON(), chain: 'sui:mainnet' }, origin);
   await page.waitForSelector('.approval .ap-title');
   await page.waitForSelector('.approval .kv.change');
-  await look(run, 'approve-tx');
+  await look(run, 'approve-tx', ['#reject', '#approve']);
   await page.click('#reject');
   await page.waitForSelector('.approval', { state: 'detached' });
   await page.evaluate(() => (window as any).__testRoute());

@@ -242,6 +242,8 @@ describe('swap screen on the phone page', () => {
     assert.ok(rows.includes('Kova gas 0.33%'), String(rows));
     assert.ok(await page.$('.swap-confirm details[open]'), 'the object changes start open');
     assert.equal(await page.$eval('#swapNow', (b) => (b as HTMLButtonElement).disabled), false);
+    // both screens keep their button in the footer: the pointer that pressed one rests on the next
+    await page.mouse.move(0, 0);
     await shootSettled(page, 'swap-confirm-phone-light');
     await assertAccessible(page, 'swap confirmation');
 

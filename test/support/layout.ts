@@ -14,9 +14,15 @@ export async function controlFaults(page: Page): Promise<string[]> {
     // the box that scrolls a control, when one does: what lies outside it is scrolled away, not cut
     const scroller = (el) => { for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) { const o = getComputedStyle(a).overflowX; const oy = getComputedStyle(a).overflowY; if (['auto', 'scroll'].includes(o) || ['auto', 'scroll'].includes(oy)) return a; } return null; };
     const scrolledAway = (el) => { const s = scroller(el); if (!s) return false; const r = el.getBoundingClientRect(), b = s.getBoundingClientRect(); return r.right <= b.left || r.left >= b.right || r.bottom <= b.top || r.top >= b.bottom; };
+    // an open modal dialog leaves the page behind it inert: what its overlay covers, in view or
+    // below the fold, is covered, not overlapped
+    const modal = [...document.querySelectorAll('[aria-modal="true"]')].find((d) => d.getClientRects().length > 0 && !d.closest('[hidden]'));
+    let layer = modal;
+    for (let a = modal?.parentElement; a && a !== document.body; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') layer = a;
     const shown = [...document.querySelectorAll('button, a, input, select')].filter((el) => {
       const r = el.getBoundingClientRect();
       if (!(r.width > 0 && r.height > 0) || getComputedStyle(el).visibility === 'hidden' || el.closest('[hidden], template') || scrolledAway(el)) return false;
+      if (layer && !layer.contains(el)) return false;
       // under an open drawer or dialog a control is covered, not overlapped
       const top = document.elementFromPoint(Math.min(Math.max(r.left + r.width / 2, 0), width - 1), Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1));
       return r.top >= innerHeight || r.bottom <= 0 || !top || el.contains(top) || top.contains(el);
@@ -51,10 +57,23 @@ export async function controlFaults(page: Page): Promise<string[]> {
       const bar = by.closest('.foot-bar, .topbar, .kbar');
       return !!p && !!bar && by.contains(p) && ['sticky', 'fixed'].includes(getComputedStyle(bar).position);
     };
+    // the part of a control its clipping boxes let through: a row cut off by its list is not drawn below it
+    const drawn = (el) => {
+      const r = el.getBoundingClientRect();
+      const v = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      for (let a = el.parentElement; a && a !== document.body && a !== document.documentElement; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        if (cs.overflowX !== 'visible') { v.left = Math.max(v.left, c.left); v.right = Math.min(v.right, c.right); }
+        if (cs.overflowY !== 'visible') { v.top = Math.max(v.top, c.top); v.bottom = Math.min(v.bottom, c.bottom); }
+      }
+      return v;
+    };
     for (let i = 0; i < shown.length; i++) {
       for (let j = i + 1; j < shown.length; j++) {
-        const a = shown[i].getBoundingClientRect();
-        const b = shown[j].getBoundingClientRect();
+        const a = drawn(shown[i]);
+        const b = drawn(shown[j]);
         // a field's own show-password or clear button sits inside the field by design
         if (shown[i].contains(shown[j]) || shown[j].contains(shown[i]) || shown[i].parentElement === shown[j].parentElement) continue;
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
@@ -66,9 +85,26 @@ export async function controlFaults(page: Page): Promise<string[]> {
   })()`) as Promise<string[]>;
 }
 
+/** A flow's buttons on that screen lie wholly in view and on top, however long the content above them is. */
+export async function actionsOutOfView(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate(`((selectors) => selectors.flatMap((s) => {
+    const els = [...document.querySelectorAll(s)];
+    if (!els.length) return [s + ' missing'];
+    return els.flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.top < 0 || r.bottom > innerHeight + 0.5 || r.left < 0 || r.right > document.documentElement.clientWidth + 0.5) return [s + ' out of view'];
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top && el.contains(top) ? [] : [s + ' covered'];
+    });
+  }))(${JSON.stringify(selectors)})`) as Promise<string[]>;
+}
+
 export async function assertLaidOut(page: Page, label: string): Promise<void> {
   assert.deepEqual(await controlFaults(page), [], `${label}: layout`);
 }
+
+/** The style sheet's smallest text size is 12 px; a little less allows for rounding. */
+const smallestText = 11.5;
 
 const catalogueKeys = Object.keys(englishCatalogue).filter((k) => /^[a-z0-9]+(\.[A-Za-z0-9@]+)+$/.test(k));
 
@@ -77,11 +113,12 @@ const catalogueKeys = Object.keys(englishCatalogue).filter((k) => /^[a-z0-9]+(\.
  * inside every box that clips it, unless that box ends it with an ellipsis; a number (four digits
  * or more) is never ended with an ellipsis; a heading is not cut on one line (it wraps first);
  * letters in a round tile stay inside the circle; a field's value or placeholder fits the field;
- * a row that scrolls sideways shows that it does (a faded edge) and has its chosen item in view;
- * the labels of a switch or tab list are centred; and no raw catalogue key is shown.
+ * an amount is not drawn below the smallest text size; a row that scrolls sideways shows that it
+ * does (a faded edge) and has its chosen item in view; the labels of a switch or tab list are
+ * centred; and no raw catalogue key is shown.
  */
 export async function textFaults(page: Page): Promise<string[]> {
-  return page.evaluate(`((keys) => {
+  return page.evaluate(`((keys, smallestText) => {
     const out = [];
     const keySet = new Set(keys);
     const vw = document.documentElement.clientWidth;
@@ -135,6 +172,12 @@ export async function textFaults(page: Page): Promise<string[]> {
       if (number.test(text) && (/\\d{4}/.test(text.replace(/[.,\\u00a0\\u202f ]/g, '')))) {
         const e = ellipsisBetween(parent, null);
         if (e && e.scrollWidth > e.clientWidth + 1) key('number ended with an ellipsis: ');
+      }
+      // an amount may shrink to fit, but not below the smallest text the style sheet uses
+      const amount = parent.closest('.amt') ?? (number.test(text) ? parent : null);
+      if (amount && parseFloat(style(parent).fontSize) < smallestText && !seen.has(amount)) {
+        seen.add(amount);
+        out.push('amount drawn at ' + style(parent).fontSize + ': ' + name(amount) + ' "' + amount.textContent.trim().slice(0, 24) + '"');
       }
       // letters in a round tile: the text's box must fit inside the circle
       const tile = own;
@@ -196,5 +239,5 @@ export async function textFaults(page: Page): Promise<string[]> {
       }
     }
     return out;
-  })(${JSON.stringify(catalogueKeys)})`) as Promise<string[]>;
+  })(${JSON.stringify(catalogueKeys)}, ${smallestText})`) as Promise<string[]>;
 }

@@ -1,10 +1,16 @@
-// Amounts are never cut: an element of class `amt` first steps its type down a few sizes until the
-// text fits on one line, and only then wraps, and only after a group separator. A field of class
-// `amt` steps down the same way and, when even its smallest size is too wide, takes a row of its own.
+// Amounts are never cut: an element of class `amt` first steps its type down a few sizes, never below
+// the smallest text size, until the text fits on one line, and only then wraps, and only after a group
+// separator. A field of class `amt` steps down the same way and, when even its smallest size is too wide, takes a row of its own.
 import { currentLocale, numberSeparators } from '../../service/text/translate.ts';
 
 /** Font sizes tried, as fractions of the element's own size: three steps down the type scale. */
 const steps = [0.86, 0.74, 0.64];
+
+/** Below the style sheet's smallest text size a figure is no longer read: it wraps instead. */
+function smallestSize(doc: Document): number {
+  const size = parseFloat(getComputedStyle(doc.documentElement).getPropertyValue('--t-xs'));
+  return Number.isFinite(size) && size > 0 ? size : 12;
+}
 
 function groupMarks(): Set<string> {
   const marks = new Set([numberSeparators().group]);
@@ -49,11 +55,13 @@ export function fitAmounts(root: ParentNode = document): void {
   }
   const shown = all.filter((el) => el.getClientRects().length > 0);
   const base = new Map(shown.map((el) => [el, parseFloat(getComputedStyle(el).fontSize)]));
+  const floor = smallestSize(all[0].ownerDocument);
   const shrink = (list: HTMLElement[]) => {
     let left = list.filter(overflows);
     for (const step of steps) {
       if (!left.length) break;
-      for (const el of left) el.style.fontSize = `${Math.round(base.get(el)! * step * 10) / 10}px`;
+      // never below the floor, and never above the element's own size
+      for (const el of left) el.style.fontSize = `${Math.max(Math.round(base.get(el)! * step * 10) / 10, Math.min(floor, base.get(el)!))}px`;
       left = left.filter(overflows);
     }
     return left;

@@ -204,10 +204,10 @@ ${[25, 50, 75].map((p) => html`<button type="button" class="chip-f" data-pct="${
 <div class="box-foot"><span id="receiveUsd" class="muted small amt"></span><span class="spacer"></span><span id="quoteStatus" class="muted small" aria-live="polite"></span></div>
 </div>
 </section>
-<p class="error" id="swapError" role="alert"></p>
-<button type="button" class="btn primary block" id="swapGo">${translate('swap.execute')}</button>
 ${v.mainnet ? html`<section class="price-ref"><h2 class="section-title">${translate('swap.priceRef')}</h2><div id="priceRows" class="price-rows"></div></section>` : ''}
 <p class="muted small via-note">${translate('swap.via')}</p>
+<div class="foot-bar"><p class="error" id="swapError" role="alert"></p>
+<button type="button" class="btn primary block" id="swapGo">${translate('swap.execute')}</button></div>
 </main>`;
 }
 
