@@ -250,6 +250,7 @@ export const txEn = {
   'err.amountZero': 'The amount must be greater than 0',
   'err.badAmount': 'Invalid amount',
   'err.maxDecimals': 'Up to {n} decimals',
+  'err.insufficientBalance': 'Your balance is not enough for this amount (the network fee is paid in SUI)',
   'err.kioskNft': 'This NFT is inside a kiosk. For now, move it from the marketplace where you bought it.',
   'err.expired': 'The transaction expired, prepare it again',
   'err.accountChanged': 'You changed account after preparing it: prepare it again',

@@ -251,6 +251,7 @@ export const txEs: Record<TxKey, string> = {
   'err.amountZero': 'El monto debe ser mayor que 0',
   'err.badAmount': 'Monto inválido',
   'err.maxDecimals': 'Máximo {n} decimales',
+  'err.insufficientBalance': 'Tu saldo no alcanza para este monto (la comisión de la red se paga en SUI)',
   'err.kioskNft': 'Este NFT está dentro de un kiosco. Por ahora, muévelo desde el marketplace donde lo compraste.',
   'err.expired': 'La transacción venció, prepárala de nuevo',
   'err.accountChanged': 'Cambiaste de cuenta después de prepararla: prepárala de nuevo',

@@ -251,6 +251,7 @@ export const txPt: Record<TxKey, string> = {
   'err.amountZero': 'O valor precisa ser maior que 0',
   'err.badAmount': 'Valor inválido',
   'err.maxDecimals': 'No máximo {n} casas decimais',
+  'err.insufficientBalance': 'Seu saldo não é suficiente para este valor (a taxa da rede é paga em SUI)',
   'err.kioskNft': 'Este NFT está dentro de um kiosk. Por enquanto, mova-o pelo marketplace onde você o comprou.',
   'err.expired': 'A transação expirou, prepare-a de novo',
   'err.accountChanged': 'Você trocou de conta depois de prepará-la: prepare-a de novo',

@@ -251,6 +251,7 @@ export const txZh: Record<TxKey, string> = {
   'err.amountZero': '金额必须大于 0',
   'err.badAmount': '金额无效',
   'err.maxDecimals': '最多 {n} 位小数',
+  'err.insufficientBalance': '余额不足以支付此金额（网络手续费以 SUI 支付）',
   'err.kioskNft': '这个 NFT 在 Kiosk 中。目前请在你购买它的市场中转移它。',
   'err.expired': '交易已过期，请重新准备',
   'err.accountChanged': '准备交易后你切换了账户：请重新准备',

@@ -24,8 +24,11 @@ export type { IntegrityReport } from './checkup/integrity.ts';
 export type { ZkStatus } from './vault/zklogin.ts';
 export type { TextKey, NoParams };
 
-/** The answer envelope of every request: the result, or the failure already in the user's language. */
-export type ServiceReply<T = unknown> = { ok: true; result: T } | { ok: false; error: string };
+/**
+ * The answer envelope of every request: the result, or the failure already in the user's
+ * language; a password failure may add `wait`, the seconds before the guard takes another attempt.
+ */
+export type ServiceReply<T = unknown> = { ok: true; result: T } | { ok: false; error: string; wait?: number };
 
 type Table = FullRequestTable;
 

@@ -1,6 +1,6 @@
 import type { AnswerFn, MessageSender, ServiceContext } from '../core/context.ts';
 import { handleMessage } from './handler.ts';
-import { errorText, i18nError } from '../text/errors.ts';
+import { errorText, i18nError, waitOf } from '../text/errors.ts';
 import { startupState } from './startup-state.ts';
 import { readSetting } from '../core/settings.ts';
 
@@ -29,6 +29,11 @@ function siteOrigin(sender: MessageSender): string | null {
   return admittedSiteOrigin(originOf(sender.tab?.url));
 }
 
+function failedReply(reason: unknown): { ok: false; error: string; wait?: number } {
+  const wait = waitOf(reason);
+  return wait === undefined ? { ok: false, error: errorText(reason) } : { ok: false, error: errorText(reason), wait };
+}
+
 export function routeServiceMessage(ctx: ServiceContext, message: any, sender: MessageSender, answer: AnswerFn): boolean {
   let work: (() => Promise<unknown>) | undefined;
   const msg = message && typeof message === 'object' ? message : {};
@@ -52,7 +57,7 @@ export function routeServiceMessage(ctx: ServiceContext, message: any, sender: M
   const { languageReady } = st;
   Promise.allSettled([languageReady, op]).then(([, res]) => {
     try {
-      answer(res.status === 'fulfilled' ? { ok: true, result: res.value } : { ok: false, error: errorText(res.reason) });
+      answer(res.status === 'fulfilled' ? { ok: true, result: res.value } : failedReply(res.reason));
     } catch (e) {
       ctx.warn(`Kova: la respuesta no pudo enviarse: ${e instanceof Error ? e.message : String(e)}`);
       // The screen would otherwise wait for an answer that never comes.

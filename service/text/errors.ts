@@ -84,3 +84,16 @@ export function errorText(error: unknown): string {
     return translate('err.unknown');
   }
 }
+
+/**
+ * Seconds before the password guard takes another attempt. The failure carries them beside its
+ * text, so a screen can count the wait down rather than read a number out of the words.
+ */
+export function withWait<E extends Error>(error: E, seconds: number): E & { wait: number } {
+  return Object.assign(error, { wait: seconds });
+}
+
+export function waitOf(error: unknown): number | undefined {
+  const wait = field(error, 'wait');
+  return typeof wait === 'number' && Number.isInteger(wait) && wait > 0 ? wait : undefined;
+}

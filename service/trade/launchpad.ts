@@ -15,7 +15,7 @@ import { perContext } from '../core/state.ts';
 import { canonicalType, suiCoinType } from '../network/coin-metadata.ts';
 import { networkEntry, networkTimeouts, suiClient, type NodeClient } from '../network/network.ts';
 import { fetchPumpTokenList, quotedInOtherCoin, type PumpEntry } from '../portfolio/prices.ts';
-import { keepReviewed } from './prepared.ts';
+import { keepReviewed, reviewWithin, tradeFailure } from './prepared.ts';
 import { buildAndSimulate } from '../review/review.ts';
 import { errorKey, i18nError } from '../text/errors.ts';
 import { cutText, formatAmount } from '../text/format.ts';
@@ -359,9 +359,9 @@ export async function simulatePumpTrade(ctx: ServiceContext, plan: SwapPlan, own
   } catch (e) {
     const key = errorKey(e);
     if (key === 'err.pumpPaused' || key === 'err.blastNotTrading') throw e;
-    throw i18nError('err.noRoute');
+    throw tradeFailure(e);
   }
-  if (sim.$kind !== 'Transaction' || sim.Transaction.status?.success !== true) throw i18nError('err.noRoute');
+  if (sim.$kind !== 'Transaction' || sim.Transaction.status?.success !== true) throw tradeFailure(sim);
   const sum = (coinType: string) => (sim.Transaction.balanceChanges ?? [])
     .filter((c) => sameAddress(c.address, me) && canonicalType(c.coinType) === canonicalType(coinType))
     .reduce((acc, c) => acc + units(c.amount), 0n);
@@ -392,7 +392,7 @@ export async function preparePumpSwap(ctx: ServiceContext, plan: SwapPlan, owner
   const tx = new Transaction();
   tx.setSender(me);
   addPumpTrade(ctx, tx, { pump, raw: plan.raw, minOut: minimumOut(quote.out, slippage), owner: me, fee: plan.fee, feeOnOut: quote.feeOnOut });
-  const reviewed = await buildAndSimulate(ctx, tx, me, plan.network);
+  const reviewed = await reviewWithin(() => buildAndSimulate(ctx, tx, me, plan.network));
   const { summary } = reviewed;
   const id = keepReviewed(ctx, reviewed, plan.network, me);
   return {

@@ -5,6 +5,7 @@
  */
 import type { ServiceContext } from '../core/context.ts';
 import { perContext } from '../core/state.ts';
+import { i18nError } from '../text/errors.ts';
 
 export const preparedTxLife = 2 * 60_000;
 
@@ -35,6 +36,45 @@ export interface PreparedTx {
 export type NewPreparedTx = Omit<PreparedTx, 'created'>;
 
 const store = perContext<Map<string, PreparedTx>>(() => new Map());
+
+/**
+ * The ways the node and the client kit say the sender holds too little: the execution status
+ * "InsufficientCoinBalance" (or "InsufficientBalanceForWithdraw") while resolving or simulating,
+ * the kit's coin selection ("Insufficient balance of …") and gas selection ("insufficient SUI balance").
+ */
+const shortfall = /insufficient ?(?:sui ?|address ?|coin ?)?balance/i;
+
+export function isShortfall(failure: unknown): boolean {
+  if (typeof failure === 'string') return shortfall.test(failure);
+  if (!failure || typeof failure !== 'object') return false;
+  const f = failure as { message?: unknown; executionError?: { message?: unknown } };
+  return [f.message, f.executionError?.message].some((m) => typeof m === 'string' && shortfall.test(m));
+}
+
+type Status = { status?: { error?: unknown } };
+
+/** A trade's own simulation (or the error it threw) failed: a shortfall in the user's words, anything else "err.noRoute". */
+export function tradeFailure(failed: unknown): Error {
+  const sim = failed as { Transaction?: Status; FailedTransaction?: Status } | null;
+  const failure = sim?.FailedTransaction?.status?.error ?? sim?.Transaction?.status?.error ?? failed;
+  return i18nError(isShortfall(failure) ? 'err.insufficientBalance' : 'err.noRoute');
+}
+
+/**
+ * Runs the building and review of the user's own send or swap. A balance that falls short, met
+ * while building or in the review's simulation, is answered in the user's language; a reviewed
+ * transaction that could only fail for that reason is not offered for confirmation.
+ */
+export async function reviewWithin<T extends { summary: { ok: boolean; error?: string | null } }>(work: () => Promise<T>): Promise<T> {
+  let reviewed: T;
+  try {
+    reviewed = await work();
+  } catch (e) {
+    throw isShortfall(e) ? i18nError('err.insufficientBalance') : e;
+  }
+  if (!reviewed.summary.ok && isShortfall(reviewed.summary.error)) throw i18nError('err.insufficientBalance');
+  return reviewed;
+}
 
 /** Keeps a reviewed transaction and answers its new id. */
 export function keepPrepared(ctx: ServiceContext, record: NewPreparedTx): string {

@@ -15,7 +15,7 @@ import { maxContactName, storeContact } from '../recipients/contacts.ts';
 import { requireSignerAndTouch } from '../vault/lock.ts';
 import { restartAutolockLater } from '../vault/session.ts';
 import { currentNetwork, explorerTxUrl, suiClient } from '../network/network.ts';
-import { isPreparedExpired, keepReviewed, takePrepared, type SaveAs } from './prepared.ts';
+import { isPreparedExpired, keepReviewed, reviewWithin, takePrepared, type SaveAs } from './prepared.ts';
 import { findLookalike, lookupReverseName, resolveRecipientInput, type RecipientVia } from '../recipients/recipients.ts';
 import { buildAndSimulate, txErrorText, type Reviewed, type TxSummary } from '../review/review.ts';
 import { collectKnownRecipients, recordSentAddress } from '../recipients/sent-book.ts';
@@ -159,7 +159,10 @@ export async function prepareSendTx(ctx: ServiceContext, req: SendRequest): Prom
       tx.transferObjects([tx.coin({ type: coinType, balance: raw })], recipient);
     }
   }
-  if (!reviewed) reviewed = await buildAndSimulate(ctx, tx!, sender, network);
+  if (!reviewed) {
+    const built = tx!;
+    reviewed = await reviewWithin(() => buildAndSimulate(ctx, built, sender, network));
+  }
   const summary: TxSummary = gasless ? { ...reviewed.summary, gasless: true } : reviewed.summary;
 
   const id = keepReviewed(ctx, { bytes: reviewed.bytes, summary }, network, sender, { recipient, saveAs: saveAsOf(req.saveAs, to) });

@@ -20,7 +20,7 @@ import { awaitBlocklist, isBlockedCoin } from '../clients/blocklist.ts';
 import { canonicalType, coinInfoForAmount, suiCoinType } from '../network/coin-metadata.ts';
 import { requireSigner, requireSignerAndTouch } from '../vault/lock.ts';
 import { currentNetwork, suiClient, withTimeout } from '../network/network.ts';
-import { keepReviewed } from './prepared.ts';
+import { keepReviewed, reviewWithin, tradeFailure } from './prepared.ts';
 import { lookupPackage } from '../review/package-map.ts';
 import { usdcTypeByNetwork } from '../network/known-coins.ts';
 import { buildAndSimulate } from '../review/review.ts';
@@ -243,7 +243,7 @@ async function simulatedGain(ctx: ServiceContext, plan: SwapPlan, owner: string)
   const client = suiClient(ctx, plan.network, 'tx');
   const bytes = await tx.build({ client });
   const sim = await client.core.simulateTransaction({ transaction: bytes, include: { balanceChanges: true, effects: true } });
-  if (sim.$kind !== 'Transaction' || sim.Transaction.status?.success !== true) throw i18nError('err.noRoute');
+  if (sim.$kind !== 'Transaction' || sim.Transaction.status?.success !== true) throw tradeFailure(sim);
   const units = (v: unknown): bigint => (typeof v === 'string' && /^-?\d+$/.test(v) ? BigInt(v) : 0n);
   let gain = (sim.Transaction.balanceChanges ?? [])
     .filter((c) => normalizeSuiAddress(c.address) === owner && canonicalType(c.coinType) === plan.targetType)
@@ -314,12 +314,15 @@ export async function prepareSwapTx(ctx: ServiceContext, req: SwapRequest): Prom
 
   const aggregator = plan.aggregator!;
   const router = plan.router!;
-  // the floor follows what the pools pay, never the route's own figure
-  const gain = await simulatedGain(ctx, plan, owner);
-  const tx = new Transaction();
-  tx.setSender(owner);
-  await aggregator.fastRouterSwap({ router: routeForBuilder(aggregator, router, gain), slippage, txb: tx });
-  const reviewed = await buildAndSimulate(ctx, tx, owner, plan.network);
+  const { reviewed, gain } = await reviewWithin(async () => {
+    // the floor follows what the pools pay, never the route's own figure
+    const gain = await simulatedGain(ctx, plan, owner);
+    const tx = new Transaction();
+    tx.setSender(owner);
+    await aggregator.fastRouterSwap({ router: routeForBuilder(aggregator, router, gain), slippage, txb: tx });
+    const reviewed = await buildAndSimulate(ctx, tx, owner, plan.network);
+    return { reviewed, gain, summary: reviewed.summary };
+  });
   const { summary } = reviewed;
   const id = keepReviewed(ctx, reviewed, plan.network, owner);
   return {

@@ -4,8 +4,9 @@ import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { decodeSuiPrivateKey } from '@mysten/sui/cryptography';
 import type { ServiceContext } from '../core/context.ts';
 import { perContext, serially } from '../core/state.ts';
-import { codedError, i18nError } from '../text/errors.ts';
+import { codedError, i18nError, withWait } from '../text/errors.ts';
 import { minPasswordLength, passwordStrength } from '../text/password.ts';
+import { normalizedPhrase } from '../text/phrase.ts';
 
 export interface VaultRecord {
   v: 1;
@@ -131,7 +132,8 @@ export async function decryptWithGuard(ctx: ServiceContext, password: string, re
       wait = guardMaxWaitMs;
       await ctx.local.set({ pwGuard: { fails: guard.fails, until: now + wait } });
     }
-    throw i18nError('err.tooManyAttempts', { s: Math.ceil(wait / 1000) });
+    const s = Math.ceil(wait / 1000);
+    throw withWait(i18nError('err.tooManyAttempts', { s }), s);
   }
   let payload: unknown;
   try {
@@ -148,6 +150,8 @@ export async function decryptWithGuard(ctx: ServiceContext, password: string, re
         Object.assign(heldGuard(ctx), counted);
         throw refused;
       }
+      // the count that starts a wait says so at once, not only at the next attempt
+      if (wait) throw withWait(e as Error, Math.ceil(wait / 1000));
     }
     throw e;
   }
@@ -192,11 +196,8 @@ export const entryHasWord13 = (entry: unknown): boolean => isRecord(entry) && ty
 // ---- phrases, keys, 13th words, passwords ----
 
 export function normalizeMnemonic(text: unknown): string {
-  const words = (typeof text === 'string' ? text : '').trim().toLowerCase().split(/\s+/).filter(Boolean);
-  const phrase = words.join(' ');
-  let ok = false;
-  try { ok = words.length > 0 && validateMnemonic(phrase, wordlist); } catch { ok = false; }
-  if (!ok) throw i18nError('err.badMnemonic');
+  const phrase = normalizedPhrase(text);
+  if (phrase === null) throw i18nError('err.badMnemonic');
   return phrase;
 }
 

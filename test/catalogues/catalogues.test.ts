@@ -34,7 +34,7 @@ const familySizes: Record<string, number> = {
   mega: 25, fam: 8, acc: 20, edit: 14, exp: 16, unlock: 2, bio: 18, forgot: 13, del: 4, chpw: 10,
   zk: 16, home: 17, menu: 6, panel: 2, nav: 2, nft: 21, receive: 4, hist: 13, price: 1, pump: 3,
   set: 22, time: 3, ct: 9, book: 6, sec: 21, ck: 22, upd: 5, reload: 1,
-  send: 44, swap: 38, dapp: 35, ap: 58, tx: 36, err: 62, help: 35,
+  send: 44, swap: 38, dapp: 35, ap: 58, tx: 36, err: 63, help: 35,
 };
 
 const phoneVariantKeys = [
@@ -78,11 +78,12 @@ function symbols(text: string): string {
 }
 
 // The Parts' 692 entries, plus "err.txUnknown": an execution whose answer was lost may still land,
-// and no listed key says so without inviting a second send; and "tx.lookalikeCoin": no listed key
-// warns of a coin named like another.
-test('the four tables hold the same 694 entries in the same order', () => {
+// and no listed key says so without inviting a second send; "tx.lookalikeCoin": no listed key
+// warns of a coin named like another; and "err.insufficientBalance": no listed key tells an
+// amount above the balance in the user's language.
+test('the four tables hold the same 695 entries in the same order', () => {
   const keys = Object.keys(english);
-  assert.equal(keys.length, 694);
+  assert.equal(keys.length, 695);
   assert.equal(new Set(keys).size, keys.length);
   for (const lang of langs) assert.deepEqual(Object.keys(tables[lang]), keys, `order of ${lang}`);
 });

@@ -284,7 +284,50 @@ describe('import', () => {
     await assertNowhere(page, [key, password]);
     await page.close();
   });
+
+  test('a phrase that fails the checksum is refused on the import screen; an error line goes when what it speaks of changes', async () => {
+    const page = await openPhone({ native: false });
+    await screen(page, 'welcome');
+    await page.click('#import');
+    await screen(page, 'import');
+    const badChecksum = Array(12).fill('abandon').join(' ');
+    await page.fill('#secret', badChecksum);
+    await page.click('#next');
+    assert.match(await errorLine(page), /secret phrase is not valid/);
+    assert.equal(await page.locator('[data-screen="import"]').count(), 1, 'no password step for a phrase the vault would refuse');
+    await page.check('#megaToggle');
+    assert.match(await errorLine(page), /secret phrase is not valid/, 'the tick is not what that line speaks of');
+    await page.uncheck('#megaToggle');
+    await page.press('#secret', 'End');
+    await page.keyboard.press('Backspace');
+    assert.equal(await errorLine(page), '', 'editing the words clears it');
+    await page.fill('#secret', [...Array(11).fill('abandon'), 'about'].join(' '));
+    await page.check('#megaToggle');
+    await page.click('#next');
+    assert.equal(await errorLine(page), 'Enter the 13th word');
+    await page.fill('#secret', [...Array(11).fill('abandon'), 'about', ''].join(' '));
+    assert.equal(await errorLine(page), 'Enter the 13th word', 'the words are not what that line speaks of');
+    await page.uncheck('#megaToggle');
+    assert.equal(await errorLine(page), '', 'unticking the box clears it');
+    await page.check('#megaToggle');
+    await page.click('#next');
+    assert.equal(await errorLine(page), 'Enter the 13th word');
+    await page.fill('#word13', 'x');
+    assert.equal(await errorLine(page), '', 'typing the word clears it');
+    await page.uncheck('#megaToggle');
+    await page.click('#next');
+    await screen(page, 'password');
+    assert.ok(!(await sentTypes(page)).includes('importWallet'));
+    await page.close();
+  });
 });
+
+/** One wrong password through the form, until its answer is on screen (the button back, or the guard's wait). */
+async function wrongUnlock(page: Page, pw: string): Promise<void> {
+  await page.fill('#password', pw);
+  await page.press('#password', 'Enter');
+  await page.waitForFunction(() => !document.querySelector('#go')?.hasAttribute('aria-busy'));
+}
 
 /** A phone page with a wallet made through the service, then shown locked after a reload. */
 async function lockedPhone(shell: FakeShellOptions = {}): Promise<Phone> {
@@ -301,11 +344,7 @@ describe('unlock', () => {
     const page = await lockedPhone({ native: false });
     assert.equal(await page.getAttribute('[data-screen="unlock"]', 'data-variant'), 'form');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'password');
-    for (let i = 0; i < 6 && !/Wait/.test(await errorLine(page)); i++) {
-      await page.fill('#password', `wrong ${i}`);
-      await page.press('#password', 'Enter');
-      await page.waitForFunction(() => !(document.querySelector('#go') as HTMLButtonElement).disabled);
-    }
+    for (let i = 0; i < 6 && !/Wait/.test(await errorLine(page)); i++) await wrongUnlock(page, `wrong ${i}`);
     assert.match(await errorLine(page), /Wait \d+ seconds/);
     await shoot(page, 'onb-unlock-wait');
     await scan(page, 'unlock with error');
@@ -432,6 +471,65 @@ describe('fingerprint unlock', () => {
     await page.click('#zenGo');
     await page.waitForSelector('#bioGo:not([hidden])');
     assert.equal(await page.locator('#bioWeekly:not([hidden])').count(), 0);
+    await page.close();
+  });
+
+  /** The form after a lock, with the fingerprint button shown and its automatic prompt cancelled. */
+  async function formWithBioButton(): Promise<Phone> {
+    const page = await withFingerprint();
+    await setBio(page, { failures: { 'KovaBiometric.unlock': 'CANCELED' } });
+    await page.click('#zenGo');
+    await page.waitForSelector('#bioGo:not([hidden])');
+    await page.waitForFunction(() => (window as any).__fakeShell.log.some((e: any) => e.op === 'unlock'));
+    return page;
+  }
+
+  test('after the fifth wrong password the wait counts down each second with both buttons disabled, and nothing is sent until it ends', async () => {
+    const page = await formWithBioButton();
+    for (let i = 1; i <= 4; i++) await wrongUnlock(page, `wrong ${i}`);
+    assert.equal(await errorLine(page), 'Wrong password');
+    assert.equal(await page.isEnabled('#go'), true, 'four wrong passwords cost nothing');
+    await wrongUnlock(page, 'wrong 5');
+    await page.waitForFunction(() => /Wait/.test(document.querySelector('.error')?.textContent ?? ''));
+    // from here only the test moves the page's clock
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    const shown = async () => Number((await errorLine(page)).match(/Wait (\d+) seconds/)?.[1]);
+    const first = await shown();
+    assert.ok(first === 30 || first === 29, `the wait starts at 30 s, shows ${first}`);
+    for (const button of ['#go', '#bioGo']) assert.equal(await page.isDisabled(button), true, `${button} during the wait`);
+    await shoot(page, 'onb-unlock-backoff');
+    await page.clock.runFor(1_000);
+    assert.equal(await shown(), first - 1, 'one second later');
+    await page.clock.runFor(1_000);
+    assert.equal(await shown(), first - 2);
+    const sent = (await sentTypes(page)).filter((t) => t === 'unlock').length;
+    await page.fill('#password', password);
+    await page.press('#password', 'Enter');
+    assert.equal((await sentTypes(page)).filter((t) => t === 'unlock').length, sent, 'Enter sends nothing during the wait');
+    const refused = await ask(page, { type: 'unlock', password });
+    assert.equal(refused.ok, false, 'the service keeps the wait itself');
+    assert.equal(typeof refused.wait, 'number');
+    await page.clock.runFor((first - 2) * 1_000);
+    assert.equal(await errorLine(page), '', 'the wait is over');
+    for (const button of ['#go', '#bioGo']) assert.equal(await page.isEnabled(button), true, `${button} after the wait`);
+    await page.clock.resume();
+    await page.press('#password', 'Enter');
+    await screen(page, 'home');
+    await page.close();
+  });
+
+  test('a fingerprint attempt refused for the guard\'s wait keeps the record and shows the wait', async () => {
+    const page = await formWithBioButton();
+    for (let i = 1; i <= 5; i++) await wrongUnlock(page, `wrong ${i}`);
+    // a new page load prompts by itself, while the service still waits
+    await setBio(page, { answers: { 'KovaBiometric.unlock': { secret: password } } }, true);
+    await page.reload();
+    await screen(page, 'unlock');
+    await page.waitForFunction(() => /Wait/.test(document.querySelector('.error')?.textContent ?? ''));
+    assert.equal((await expectOk(page, { type: 'bioState' })).enabled, true, 'the record stays');
+    assert.equal(await page.locator('#bioGo:not([hidden])').count(), 1);
+    assert.equal(await page.isDisabled('#bioGo'), true);
+    assert.ok(!(await shellLog(page)).some((e: any) => e.op === 'disable'), 'the shell keeps it too');
     await page.close();
   });
 });

@@ -173,6 +173,24 @@ describe('send on the phone page', () => {
     }
   });
 
+  test('an amount above the balance, or one that leaves less than the fee reserve of SUI, is refused on the screen before the service is asked', async () => {
+    const { page } = await walletOnSend([SUI(1.05)]);
+    await page.fill('#to', R);
+    for (const amount of ['2', '1.01', '1,000000001']) {
+      await page.fill('#amount', amount);
+      await page.getByRole('button', { name: 'Review' }).click();
+      assert.equal(await page.locator('.error').first().innerText(), 'Your balance is not enough for this amount (the network fee is paid in SUI)', amount);
+      assert.equal(await page.isEnabled('#review'), true, 'the button comes back');
+    }
+    assert.equal(await count(page, 'prepareSend'), 0);
+    await shootBoth(page, 'send-above-balance');
+    await page.fill('#amount', '1');
+    await page.getByRole('button', { name: 'Review' }).click();
+    await screen(page, 'send-confirm');
+    assert.equal(await count(page, 'prepareSend'), 1);
+    await page.close();
+  });
+
   test('an NFT: its line, then review, confirmation and result', async () => {
     const page = await openPhonePage(site, '/send-test.html');
     await screen(page, 'welcome');

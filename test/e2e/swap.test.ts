@@ -140,6 +140,31 @@ describe('swap screen on the phone page', () => {
     await page.close();
   });
 
+  test('paying more than the balance shown, or all the SUI without the fee reserve, is refused on the screen in the user\'s language before the service is asked', async () => {
+    const { page } = await openPhoneHome(world, { sui: 3_000_000_000n });
+    await openSwap(page);
+    for (const amount of ['4', '3', '2.950000001']) {
+      await page.fill('#payAmount', amount);
+      await page.click('#swapGo');
+      assert.equal(await text(page, '#swapError'), 'Your balance is not enough for this amount (the network fee is paid in SUI)', amount);
+      assert.equal(await page.isEnabled('#swapGo'), true, 'the button comes back');
+    }
+    assert.deepEqual(await messages(page, 'prepareSwap'), []);
+    await expectOk(page, { type: 'setPrefs', lang: 'es' });
+    await page.evaluate(() => (window as any).__testRoute());
+    await page.waitForSelector('[data-screen="home"]');
+    await openSwap(page);
+    await page.fill('#payAmount', '3,5');
+    await page.click('#swapGo');
+    assert.equal(await text(page, '#swapError'), 'Tu saldo no alcanza para este monto (la comisión de la red se paga en SUI)');
+    await shootSettled(page, 'swap-above-balance-es');
+    await page.fill('#payAmount', '2,95');
+    await page.click('#swapGo');
+    await page.waitForSelector('[data-screen="swap-confirm"]');
+    assert.equal((await messages(page, 'prepareSwap')).length, 1);
+    await page.close();
+  });
+
   test('the token picker: search, a pasted coin type as one escaped row, closing by button, backdrop, Escape and the back key', async () => {
     const { page, address, errors } = await openPhoneHome(world);
     world.node.ledger.addCoin({ owner: address, coinType: EVIL, balance: 12_345n });

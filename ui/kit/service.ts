@@ -1,4 +1,5 @@
 import type { Params, RequestName, Result, ServiceReply } from '../../service/api.ts';
+import { withWait } from '../../service/text/errors.ts';
 import { translate } from '../../service/text/translate.ts';
 
 interface Messaging { runtime: { sendMessage(message: unknown): Promise<unknown> } }
@@ -14,6 +15,6 @@ export async function sendToService<K extends RequestName>(type: K, ...[params]:
   const chrome = (globalThis as unknown as { chrome: Messaging }).chrome;
   const reply = await chrome.runtime.sendMessage({ ...(params ?? {}), type }) as ServiceReply<Result<K>> | undefined | null;
   if (!reply || typeof reply !== 'object') throw new Error(translate('err.noResponse'));
-  if (!reply.ok) throw new Error(reply.error);
+  if (!reply.ok) throw typeof reply.wait === 'number' ? withWait(new Error(reply.error), reply.wait) : new Error(reply.error);
   return reply.result;
 }

@@ -1,7 +1,8 @@
 import { setSecureScreen, showScreen } from '../kit/shell.ts';
 import { wireTopBar } from '../kit/top-bar.ts';
 import { ui } from '../kit/state.ts';
-import { importProblem, renderImport, type ImportKind } from './onboarding-view.ts';
+import { importProblem, type ImportField } from './import-check.ts';
+import { renderImport, type ImportKind } from './onboarding-view.ts';
 import { go } from '../kit/nav.ts';
 
 export function showImport(kind: ImportKind = 'mnemonic', adding = false): void {
@@ -16,10 +17,20 @@ export function showImport(kind: ImportKind = 'mnemonic', adding = false): void 
     else void go('welcome');
   });
   secret.focus();
+  // the error line goes as soon as the user changes what it speaks of
+  let shownAbout: ImportField | null = null;
+  const changed = (field: ImportField) => {
+    if (shownAbout !== field) return;
+    shownAbout = null;
+    error.textContent = '';
+  };
+  scope.on('input', '#secret', () => changed('secret'));
+  scope.on('input', '#word13', () => changed('word13'));
   scope.on('click', '#kindWords', () => { if (kind !== 'mnemonic') showImport('mnemonic', adding); });
   scope.on('click', '#kindKey', () => { if (kind !== 'privateKey') showImport('privateKey', adding); });
   scope.on('change', '#megaToggle', (_e, el) => {
     const on = (el as HTMLInputElement).checked;
+    changed('word13');
     root.querySelector<HTMLElement>('#megaBox')!.hidden = !on;
     if (on) root.querySelector<HTMLInputElement>('#word13')!.focus();
   });
@@ -30,7 +41,8 @@ export function showImport(kind: ImportKind = 'mnemonic', adding = false): void 
     const megaOn = root.querySelector<HTMLInputElement>('#megaToggle')?.checked === true;
     const word13 = megaOn ? root.querySelector<HTMLInputElement>('#word13')!.value : '';
     const problem = importProblem(kind, secret.value, megaOn, word13);
-    error.textContent = problem ?? '';
+    error.textContent = problem?.text ?? '';
+    shownAbout = problem?.about ?? null;
     if (problem) return;
     const text = secret.value.trim();
     const given = megaOn ? { word13 } : {};

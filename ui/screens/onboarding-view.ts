@@ -54,20 +54,6 @@ ${words ? html`<label class="field"><span class="field-label">${translate('impor
 </main>`;
 }
 
-/** The import screen's checks, in order; a catalogue text on the first failure, else null. */
-export function importProblem(kind: ImportKind, text: string, megaOn: boolean, word13: string): string | null {
-  const trimmed = text.trim();
-  if (!trimmed) return translate(kind === 'mnemonic' ? 'import.needWords' : 'import.needKey');
-  if (kind === 'mnemonic') {
-    const n = trimmed.split(/\s+/).length;
-    if (n !== 12 && n !== 24) return translate('import.countWords', { n });
-  } else if (!trimmed.startsWith('suiprivkey1')) {
-    return translate('import.keyPrefix');
-  }
-  if (kind === 'mnemonic' && megaOn && word13 === '') return translate('mega.need');
-  return null;
-}
-
 export type PasswordMode = 'create' | 'createMega' | 'import';
 
 const goKeys: Record<PasswordMode, string> = { createMega: 'mega.create', create: 'password.create', import: 'password.import' };

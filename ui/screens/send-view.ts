@@ -1,5 +1,6 @@
 // The send screen's pure parts: suggestion lists, the filter, the recipient tests and the markup.
 import type { AccountView, CoinRow, ContactRecord, NftRecord } from '../../service/api.ts';
+import { parseAmount } from '../../service/text/format.ts';
 import { currentLocale, translate } from '../../service/text/translate.ts';
 import { avatarMarkup } from '../kit/avatar.ts';
 import { dappHue } from '../kit/coins.ts';
@@ -152,11 +153,21 @@ export function unitsToDecimal(raw: bigint | string, decimals: number): string {
 }
 
 /** What Max writes: the whole balance, less the fee reserve for SUI. */
-export function maxSendUnits(coin: Pick<CoinRow, 'raw' | 'isSui'>): bigint {
+export function maxSendUnits(coin: { raw?: string | null; isSui?: boolean }): bigint {
   let raw: bigint;
-  try { raw = BigInt(coin.raw); } catch { return 0n; }
+  try { raw = BigInt(coin.raw ?? '0'); } catch { return 0n; }
   if (!coin.isSui) return raw;
   return raw > suiFeeReserve ? raw - suiFeeReserve : 0n;
+}
+
+/**
+ * Whether a typed amount asks for more than Max would give (for SUI, the fee reserve stays), read
+ * against the balance the screen shows. Text that is no amount is the service's to refuse.
+ */
+export function aboveSpendable(coin: Pick<CoinRow, 'raw' | 'isSui' | 'decimals'>, typed: string): boolean {
+  let units: bigint;
+  try { units = parseAmount(typed, coin.decimals); } catch { return false; }
+  return units > maxSendUnits(coin);
 }
 
 export type TagState = 'known' | 'new' | null;

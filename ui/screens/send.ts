@@ -1,6 +1,6 @@
 // The send screen and its confirmation: ask the service, draw, wire.
 import type { ContactRecord, NftRecord, Portfolio, SendPreview, SendResult } from '../../service/api.ts';
-import { errorText } from '../../service/text/errors.ts';
+import { errorText, i18nError } from '../../service/text/errors.ts';
 import { translate } from '../../service/text/translate.ts';
 import { fillMarkup } from '../kit/fill.ts';
 import { catchLinks } from '../kit/links.ts';
@@ -13,7 +13,7 @@ import { playSound } from '../kit/sounds.ts';
 import { ui } from '../kit/state.ts';
 import { renderSendConfirm, sendAllowed } from './send-confirm-view.ts';
 import {
-  buildSuggestions, contactNameFrom, initialTab, isFreeSendCoin, isFullAddress, isNameLike, maxSendUnits, previewMarkup,
+  aboveSpendable, buildSuggestions, contactNameFrom, initialTab, isFreeSendCoin, isFullAddress, isNameLike, maxSendUnits, previewMarkup,
   recipientTagMarkup, renderRecipientSuggestions, renderSend, renderTabs, unitsToDecimal,
   type RecentEntry, type SendArgs, type SendTab, type TagState,
 } from './send-view.ts';
@@ -183,6 +183,8 @@ export async function showSend(args: SendArgs = {}): Promise<void> {
     const saveName = root.querySelector<HTMLInputElement>('#saveName');
     const saveAs = saveBox && saveBox.checked && !previewArea.hidden && saveName ? saveName.value : undefined;
     const to = field.value;
+    const coin = nft ? undefined : coins.find((c) => c.coinType === (coinSelect?.value ?? chosenCoin));
+    if (coin && amount && aboveSpendable(coin, amount.value)) throw i18nError('err.insufficientBalance');
     const request = nft
       ? { to, objectId: nft.objectId, saveAs }
       : { to, amount: amount?.value ?? '', coinType: coinSelect?.value ?? chosenCoin ?? undefined, saveAs };

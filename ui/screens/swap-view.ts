@@ -12,6 +12,7 @@ import { topBar } from '../kit/shell.ts';
 import { coinTypeMarkup, drainWarningsMarkup, txDetailsMarkup } from '../kit/tx-view.ts';
 import { inkFor } from '../../service/text/colors.ts';
 import { balanceChangesMarkup } from './send-confirm-view.ts';
+import { maxSendUnits } from './send-view.ts';
 import { rowTitle } from './home-lists.ts';
 
 export type MarketInfo = CoinMarketInfo;
@@ -37,8 +38,6 @@ export interface RememberedPair { key: string; from: SwapCoin; to: SwapCoin }
 
 export const slippageChoices = ['0.005', '0.01', '0.02', '0.05'] as const;
 export const defaultSlippage = '0.01';
-/** What 100 % of SUI keeps back for the network fee: 0.05 SUI. */
-export const suiSwapReserve = 50_000_000n;
 
 export function standByCoin(coinType: string, symbol?: string): SwapCoin {
   const parts = coinType.split('::');
@@ -83,7 +82,7 @@ export function choosePair(
 /** A quick button's amount in whole base units, rounded down; all of SUI keeps the fee reserve back. */
 export function quickAmount(coin: Pick<SwapCoin, 'raw' | 'isSui'>, percent: number): bigint {
   const raw = rawOf(coin);
-  if (percent >= 100 && coin.isSui) return raw > suiSwapReserve ? raw - suiSwapReserve : 0n;
+  if (percent >= 100) return maxSendUnits(coin);
   return (raw * BigInt(Math.round(percent))) / 100n;
 }
 

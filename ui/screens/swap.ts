@@ -19,7 +19,7 @@ import {
   renderPicker, renderPickerList, renderPriceRef, renderSwap, renderSwapConfirm, renderSwapUnsupported, typedNumber, usdHint,
   type MarketInfo, type PickSide, type RememberedPair, type SwapCoin, type SwapTargets,
 } from './swap-view.ts';
-import { unitsToDecimal } from './send-view.ts';
+import { aboveSpendable, unitsToDecimal } from './send-view.ts';
 import { go } from '../kit/nav.ts';
 
 let lastSwapPair: RememberedPair | null = null;
@@ -251,6 +251,8 @@ class SwapScreen {
   private execute(button: HTMLButtonElement): void {
     void runBusy(button, async () => {
       this.remember();
+      const held = this.held(this.pay);
+      if (held && aboveSpendable(held, this.field.value)) throw i18nError('err.insufficientBalance');
       const preview = await sendToService('prepareSwap', {
         from: this.pay.coinType, target: this.receive.coinType, amount: this.field.value, slippage: Number(this.slippage),
       });

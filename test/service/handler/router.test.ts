@@ -5,6 +5,7 @@ import { startService } from '../../../service/handler/startup.ts';
 import { startupState } from '../../../service/handler/startup-state.ts';
 import { routeServiceMessage } from '../../../service/handler/router.ts';
 import { currentLanguage, setLanguage, translate } from '../../../service/text/translate.ts';
+import { fixedKey, password, storeWallet } from '../wallet-support.ts';
 
 function started(setup?: (ctx: ReturnType<typeof makeTestContext>) => void) {
   const ctx = makeTestContext();
@@ -228,4 +229,21 @@ test('the start reads the stored blocklists only once its first requests have be
   } finally {
     stop();
   }
+});
+
+describe('the password guard\'s wait', () => {
+  test('the wrong password that starts a wait, and each attempt refused during it, carry the seconds beside the text', async () => {
+    const { ctx, stop } = started();
+    try {
+      await storeWallet(ctx, { imported: [fixedKey(1)] });
+      await ctx.local.set({ pwGuard: { fails: 3, until: 0 } });
+      const unlock = (pw: string) => sendAs(ctx, { type: 'unlock', password: pw }, ctx.platform.uiSender);
+      assert.deepEqual(await unlock('wrong one'), { ok: false, error: translate('err.wrongPassword') }, 'the fourth costs nothing');
+      assert.deepEqual(await unlock('wrong two'), { ok: false, error: translate('err.wrongPassword'), wait: 30 });
+      ctx.clock.advance(10_500);
+      assert.deepEqual(await unlock(password), { ok: false, error: translate('err.tooManyAttempts', { s: 20 }), wait: 20 });
+      ctx.clock.advance(19_500);
+      assert.equal((await unlock(password)).ok, true);
+    } finally { stop(); }
+  });
 });

@@ -11,7 +11,9 @@ import { installSimulator } from '../../fakes/sui-simulate.ts';
 import { allowGasless } from '../../fakes/sui-gasless.ts';
 import { startHttpFake } from '../../fakes/http.ts';
 import { handleMessage } from '../../../service/handler/handler.ts';
-import { errorKey } from '../../../service/text/errors.ts';
+import { errorKey, errorText } from '../../../service/text/errors.ts';
+import { loadLanguage, setLanguage } from '../../../service/text/translate.ts';
+import { spanishCatalogue } from '../../../catalogues/es.ts';
 import { preparedCount, preparedTxLife, sweepPrepared } from '../../../service/trade/prepared.ts';
 import { listContacts } from '../../../service/recipients/contact-book.ts';
 import { listRecents } from '../../../service/recipients/sent-book.ts';
@@ -186,6 +188,36 @@ describe('sending coins', () => {
     await rejectsWith(prepareSendTx(ctx, { to: R, amount: '1', coinType: 'not a type' }), 'err.badCoinType');
     assert.equal(preparedCount(ctx), 0);
     assert.equal(node.calls('SimulateTransaction').length, 0);
+  });
+
+  test('a balance that falls short is "err.insufficientBalance" in the user\'s language, whichever step finds it, and nothing is kept', async () => {
+    const ctx = await walletContext();
+    fund(A, [1_000_000_000n]);
+    fund(A, [300n, 400n], TOKEN);
+    const cases: Array<[string, string, string]> = [
+      // the node's resolution of the split answers InsufficientCoinBalance
+      ['SUI above the balance', '2', SUI],
+      // the split passes, the review's simulation leaves nothing for the gas
+      ['SUI that leaves no fee', '0.999', SUI],
+      // the client kit's coin selection counts the coins itself
+      ['a token above the balance', '8', TOKEN],
+    ];
+    await loadLanguage('es');
+    try {
+      for (const [name, amount, coinType] of cases) {
+        setLanguage('es');
+        await assert.rejects(prepareSendTx(ctx, { to: R, amount, coinType }), (e: unknown) => {
+          assert.equal(errorKey(e), 'err.insufficientBalance', name);
+          assert.equal(errorText(e), spanishCatalogue['err.insufficientBalance'], name);
+          return true;
+        });
+      }
+    } finally {
+      setLanguage('en');
+    }
+    assert.equal(preparedCount(ctx), 0);
+    const allowed = await prepareSendTx(ctx, { to: R, amount: '7', coinType: TOKEN });
+    assert.equal(allowed.ok, true, 'the whole balance still goes');
   });
 
   test('a token whose decimals the node could not give is refused, not read as base units', async () => {

@@ -10,6 +10,7 @@ import {
 import { AGGREGATOR_PACKAGE, EXCHANGE_PACKAGES, errorBody } from '../../fakes/aggregator.ts';
 import { PYTH_PACKAGE, WORMHOLE_PACKAGE } from '../../fakes/pyth.ts';
 import { preparedCount } from '../../../service/trade/prepared.ts';
+import { errorKey } from '../../../service/text/errors.ts';
 import { packageIds } from '../../../service/review/package-map-data.ts';
 import { lookupPackage } from '../../../service/review/package-map.ts';
 import { getCoinPrices } from '../../../service/portfolio/prices.ts';
@@ -318,6 +319,27 @@ describe('an aggregator swap', () => {
     const merge = data.commands.at(-1)!;
     assert.equal(merge.$kind, 'MergeCoins');
     assert.equal(objectIdOf(data, merge.MergeCoins!.destination), mine.objectId);
+  });
+});
+
+describe('a balance that falls short', () => {
+  test('paying more than the account holds is "err.insufficientBalance", not the node\'s text nor "no route", and nothing is kept', async () => {
+    const ctx = await walletContext();
+    fund(A, ONE_SUI);
+    fund(A, 2_000_000n, USDC);
+    const cases: Array<[string, string, string, string]> = [
+      ['SUI above the balance', SUI, USDC, '3'],
+      ['all the SUI, with nothing left for the fee', SUI, USDC, '1'],
+      ['USDC above the balance', USDC, SUI, '2.5'],
+    ];
+    for (const [name, from, target, amount] of cases) {
+      await assert.rejects(ask(ctx, 'prepareSwap', { from, target, amount }), (e: unknown) => {
+        assert.equal(errorKey(e), 'err.insufficientBalance', name);
+        return true;
+      });
+    }
+    assert.equal(preparedCount(ctx), 0);
+    assert.equal((await ask(ctx, 'prepareSwap', { from: USDC, target: SUI, amount: '2' })).ok, true, 'the whole USDC balance still swaps');
   });
 });
 

@@ -2,7 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setLanguage, translate } from '../../../service/text/translate.ts';
 import { quizPassed, quizQuestions, randomBelow, renderPhrase, renderQuiz, shuffle } from '../../../ui/screens/phrase-view.ts';
-import { importProblem, renderImport, renderSetPassword, renderWelcome } from '../../../ui/screens/onboarding-view.ts';
+import { renderImport, renderSetPassword, renderWelcome } from '../../../ui/screens/onboarding-view.ts';
+import { importProblem } from '../../../ui/screens/import-check.ts';
 import { meterState } from '../../../ui/screens/meter.ts';
 import { renderMegaConfirm, renderMegaWord } from '../../../ui/screens/mega-view.ts';
 import { html } from '../../../ui/kit/markup.ts';
@@ -79,22 +80,29 @@ describe('quiz questions', () => {
 });
 
 describe('import checks', () => {
-  test('each bad entry gets its own text, in order, and good ones pass', () => {
+  test('each bad entry gets its own text and the field it speaks of, in order, and good ones pass', () => {
     setLanguage('en');
     const words = (n: number, sep = ' ') => Array(n).fill('abandon').join(sep);
-    const cases: Array<[string, Parameters<typeof importProblem>, string | null]> = [
-      ['empty phrase', ['mnemonic', '   ', false, ''], translate('import.needWords')],
-      ['empty key', ['privateKey', '\n', false, ''], translate('import.needKey')],
-      ['13 words', ['mnemonic', words(13), false, ''], translate('import.countWords', { n: 13 })],
-      ['12 words over blanks and lines', ['mnemonic', ` ${words(6, '   ')}\n${words(6, '\t')} `, false, ''], null],
-      ['24 words', ['mnemonic', words(24), false, ''], null],
-      ['key without the final 1', ['privateKey', 'suiprivkeyqqq', false, ''], translate('import.keyPrefix')],
+    const valid12 = abandonAbout;
+    const valid24 = [...Array(23).fill('abandon'), 'art'];
+    const secret = (key: string, vars?: Record<string, number>) => ({ text: translate(key, vars), about: 'secret' });
+    const cases: Array<[string, Parameters<typeof importProblem>, { text: string; about: string } | null]> = [
+      ['empty phrase', ['mnemonic', '   ', false, ''], secret('import.needWords')],
+      ['empty key', ['privateKey', '\n', false, ''], secret('import.needKey')],
+      ['13 words', ['mnemonic', words(13), false, ''], secret('import.countWords', { n: 13 })],
+      ['12 words over blanks, lines and capitals', ['mnemonic', ` ${valid12.slice(0, 6).join('   ')}\n${valid12.slice(6).join('\t').toUpperCase()} `, false, ''], null],
+      ['24 words', ['mnemonic', valid24.join(' '), false, ''], null],
+      ['12 listed words with a wrong checksum', ['mnemonic', words(12), false, ''], secret('err.badMnemonic')],
+      ['a word outside the list', ['mnemonic', [...valid12.slice(0, 11), 'abouts'].join(' '), false, ''], secret('err.badMnemonic')],
+      ['24 words with a wrong checksum', ['mnemonic', words(24), false, ''], secret('err.badMnemonic')],
+      ['key without the final 1', ['privateKey', 'suiprivkeyqqq', false, ''], secret('import.keyPrefix')],
       ['key', ['privateKey', ' suiprivkey1qqq ', false, ''], null],
-      ['13th-word box ticked and empty', ['mnemonic', words(12), true, ''], translate('mega.need')],
-      ['13th-word box ticked and filled', ['mnemonic', words(12), true, ' x '], null],
-      ['count before the 13th word', ['mnemonic', words(11), true, ''], translate('import.countWords', { n: 11 })],
+      ['13th-word box ticked and empty', ['mnemonic', valid12.join(' '), true, ''], { text: translate('mega.need'), about: 'word13' }],
+      ['13th-word box ticked and filled', ['mnemonic', valid12.join(' '), true, ' x '], null],
+      ['count before the 13th word', ['mnemonic', words(11), true, ''], secret('import.countWords', { n: 11 })],
+      ['checksum before the 13th word', ['mnemonic', words(12), true, ''], secret('err.badMnemonic')],
     ];
-    for (const [name, args, want] of cases) assert.equal(importProblem(...args), want, name);
+    for (const [name, args, want] of cases) assert.deepEqual(importProblem(...args), want, name);
   });
 
   test('the import fields never autocomplete nor spell-check', () => {

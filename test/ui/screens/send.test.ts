@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { CoinRow, NftRecord, SendPreview } from '../../../service/api.ts';
 import { setLanguage, translate } from '../../../service/text/translate.ts';
 import {
-  buildSuggestions, contactNameFrom, filterSuggestions, initialTab, isFullAddress, isNameLike, maxSendUnits,
+  aboveSpendable, buildSuggestions, contactNameFrom, filterSuggestions, initialTab, isFullAddress, isNameLike, maxSendUnits,
   previewMarkup, renderRecipientSuggestions, renderSend, timeSince, unitsToDecimal, type RecipientLists,
 } from '../../../ui/screens/send-view.ts';
 import { renderSendConfirm, renderTxDone, sendAllowed, sparkLayout, viaLabel } from '../../../ui/screens/send-confirm-view.ts';
@@ -35,6 +35,17 @@ describe('amounts', () => {
       [{ ...suiRow('1234500'), isSui: false, decimals: 6, coinType: '0xu::usdc::USDC' }, '1.2345'],
     ];
     for (const [coin, want] of cases) assert.equal(unitsToDecimal(maxSendUnits(coin), coin.decimals), want, coin.raw);
+  });
+
+  test('an amount above what Max gives is caught against the shown balance; text that is no amount is left to the service', () => {
+    const usdc = { ...suiRow('1234500'), isSui: false, decimals: 6, coinType: '0xu::usdc::USDC' };
+    const cases: Array<[CoinRow, string, boolean]> = [
+      [suiRow('1050000000'), '1', false], [suiRow('1050000000'), '1.000000001', true], [suiRow('1050000000'), '1,01', true],
+      [suiRow('1050000000'), ' 2 ', true], [suiRow('30000000'), '0.01', true], [suiRow('30000000'), '0', false],
+      [usdc, '1.2345', false], [usdc, '1.234501', true],
+      [usdc, 'abc', false], [usdc, '1.2345678', false], [usdc, '', false],
+    ];
+    for (const [coin, typed, want] of cases) assert.equal(aboveSpendable(coin, typed), want, `${typed} of ${coin.raw}`);
   });
 });
 
