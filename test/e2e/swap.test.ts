@@ -165,6 +165,31 @@ describe('swap screen on the phone page', () => {
     await page.close();
   });
 
+  test('a new screen opens at its top, while a redraw of the same screen keeps the place', async () => {
+    const { page } = await openPhoneHome(world);
+    await page.setViewportSize({ width: 360, height: 600 });
+    await openSwap(page);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    assert.ok(await page.evaluate(() => window.scrollY) > 0, 'the swap screen scrolls at this size');
+    await page.fill('#payAmount', '1');
+    await page.click('#swapGo');
+    await page.waitForSelector('[data-screen="swap-confirm"]');
+    assert.equal(await page.evaluate(() => window.scrollY), 0, 'the confirmation opens at its top');
+    await page.click('[data-back]');
+    await page.waitForSelector('[data-screen="swap"]');
+    await page.evaluate(() => (window as any).__testRoute());
+    await page.waitForSelector('[data-screen="home"]');
+    await page.setViewportSize({ width: 360, height: 380 });
+    await page.evaluate(() => window.scrollTo(0, 120));
+    const at = await page.evaluate(() => window.scrollY);
+    assert.ok(at > 0, 'home scrolls at this size');
+    // pressed where it is, without the pointer scrolling it into view first
+    await page.$eval('#eye', (b) => (b as HTMLButtonElement).click());
+    await page.waitForSelector('[data-screen="home"] #eye');
+    assert.equal(await page.evaluate(() => window.scrollY), at, 'home drawn again keeps its place');
+    await page.close();
+  });
+
   test('the token picker: search, a pasted coin type as one escaped row, closing by button, backdrop, Escape and the back key', async () => {
     const { page, address, errors } = await openPhoneHome(world);
     world.node.ledger.addCoin({ owner: address, coinType: EVIL, balance: 12_345n });

@@ -73,12 +73,21 @@ export function showScreen(markup: RawMarkup): Scope {
   endScreen();
   setSecureScreen(false);
   const root = appRoot();
+  const was = screenIdentity(root);
   // the one place the screens' markup enters the page: it was built by `html`
   root.innerHTML = markup instanceof RawMarkup ? markup.text : '';
+  // a new screen opens at its top; a redraw of the same one (home's refresh, a tab) keeps the place
+  if (screenIdentity(root) !== was) globalThis.scrollTo?.(0, 0);
   fixAvatarImages(root);
   addPasswordEyes(root);
   currentScope = makeScope(root, ui.screenTimers);
   return currentScope;
+}
+
+/** Tells one screen from another: its name or class, and its title. */
+function screenIdentity(root: HTMLElement): string {
+  const main = root.firstElementChild;
+  return `${main?.getAttribute('data-screen') ?? main?.className ?? ''}|${root.querySelector('h1')?.textContent ?? ''}`;
 }
 
 let secureSent = false;
