@@ -2,9 +2,6 @@
 import { canonicalType, suiCoinType } from './coin-metadata.ts';
 import { stablecoinTypes, usdcTypeByNetwork } from './stablecoin-types.ts';
 
-// the lists sit apart so the worker's start-up has them without the node client
-export { stablecoinTypes, usdcTypeByNetwork } from './stablecoin-types.ts';
-
 /** SUI and the configured coins of the network, canonical. */
 export function knownCoinTypes(network: string): string[] {
   const stable = Object.hasOwn(stablecoinTypes, network) ? stablecoinTypes[network] : [];

@@ -164,11 +164,6 @@ export function lastSuiPrice(ctx: ServiceContext): KeptSuiPrice | null {
   return keptSui(ctx).last;
 }
 
-// ---------- probes of other areas ----------
-
-// kept apart so the start-up plugs them in without the price code
-export { setPriceProbes, type PriceProbes } from './price-probes.ts';
-
 // ---------- CoinGecko ----------
 
 function rememberSuiPrice(ctx: ServiceContext, usd: number): void {

@@ -10,7 +10,7 @@ import { isValidSuiObjectId, normalizeStructTag, normalizeSuiObjectId } from '@m
 import type { ServiceContext } from '../core/context.ts';
 import { activeAddress, listAccounts, normalAddress, type AccountRecord } from '../vault/accounts.ts';
 import { canonicalType, coinInfoForAmount, suiCoinType } from '../network/coin-metadata.ts';
-import { stablecoinTypes } from '../network/known-coins.ts';
+import { stablecoinTypes } from '../network/stablecoin-types.ts';
 import { maxContactName, storeContact } from '../recipients/contacts.ts';
 import { requireSignerAndTouch } from '../vault/lock.ts';
 import { restartAutolockLater } from '../vault/session.ts';
@@ -22,8 +22,6 @@ import { collectKnownRecipients, recordSentAddress } from '../recipients/sent-bo
 import { i18nError } from '../text/errors.ts';
 import { cutText, parseAmount } from '../text/format.ts';
 import { keypairFromSecret } from '../vault/vault.ts';
-
-export { stablecoinTypes } from '../network/known-coins.ts';
 
 /** Below this many base units the free transfer is not tried. */
 export const gaslessMinRaw = 10_000n;

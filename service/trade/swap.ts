@@ -22,7 +22,7 @@ import { requireSigner, requireSignerAndTouch } from '../vault/lock.ts';
 import { currentNetwork, suiClient, withTimeout } from '../network/network.ts';
 import { keepReviewed, reviewWithin, tradeFailure } from './prepared.ts';
 import { lookupPackage } from '../review/package-map.ts';
-import { usdcTypeByNetwork } from '../network/known-coins.ts';
+import { usdcTypeByNetwork } from '../network/stablecoin-types.ts';
 import { buildAndSimulate } from '../review/review.ts';
 import { i18nError } from '../text/errors.ts';
 import { formatAmount, parseAmount } from '../text/format.ts';
@@ -33,8 +33,6 @@ import type { FeeConfig, SwapEstimate, SwapPlan, SwapPreview, SwapRequest } from
 
 export const slippageChoices = [0.005, 0.01, 0.02, 0.05] as const;
 export const defaultSlippage = 0.01;
-
-export { usdcTypeByNetwork } from '../network/known-coins.ts';
 
 const maxU64 = (1n << 64n) - 1n;
 const feeDenominator = 1_000_000n;

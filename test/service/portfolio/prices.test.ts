@@ -6,9 +6,10 @@ import { suiCoinType } from '../../../service/network/coin-metadata.ts';
 import { fetchJson } from '../../../service/clients/http.ts';
 import {
   blastPriceFromLaunch, fetchGeckoTerminalPrices, fetchPumpTokenList, getCoinPrices, lastSuiPrice, quoteAggregatorPrice,
-  quotedInOtherCoin, readPumpTokenPrice, setPriceProbes, settleWithin, unitsToNumber,
+  quotedInOtherCoin, readPumpTokenPrice, settleWithin, unitsToNumber,
   type PriceInfo, type PriceRow, type PumpEntry,
 } from '../../../service/portfolio/prices.ts';
+import { setPriceProbes } from '../../../service/portfolio/price-probes.ts';
 
 const coin = (digit: string, name: string) => `0x${digit.repeat(64)}::${name.toLowerCase()}::${name}`;
 const A = coin('a', 'ALPHA');

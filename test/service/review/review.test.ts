@@ -12,7 +12,7 @@ import { applyBlocklist } from '../../../service/clients/blocklist.ts';
 import { packageIds } from '../../../service/review/package-map-data.ts';
 import { packageKey, systemPackages } from '../../../service/review/package-map.ts';
 import { canonicalType, suiCoinType } from '../../../service/network/coin-metadata.ts';
-import { usdcTypeByNetwork } from '../../../service/network/known-coins.ts';
+import { usdcTypeByNetwork } from '../../../service/network/stablecoin-types.ts';
 import { errorKey } from '../../../service/text/errors.ts';
 import { formatAmount } from '../../../service/text/format.ts';
 import {

@@ -18,8 +18,9 @@ import { preparedCount, preparedTxLife, sweepPrepared } from '../../../service/t
 import { listContacts } from '../../../service/recipients/contact-book.ts';
 import { listRecents } from '../../../service/recipients/sent-book.ts';
 import {
-  confirmPrepared, isStablecoin, prepareSendTx, signerFor, stablecoinTypes, type SendPreview,
+  confirmPrepared, isStablecoin, prepareSendTx, signerFor, type SendPreview,
 } from '../../../service/trade/send.ts';
+import { stablecoinTypes } from '../../../service/network/stablecoin-types.ts';
 
 const USDC = normalizeStructTag(stablecoinTypes.mainnet[0]);
 const TOKEN = normalizeStructTag('0xabc::tok::TOK');
